@@ -1,0 +1,34 @@
+/// <reference types="vitest/config" />
+import { fileURLToPath } from "node:url";
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+
+const litReactBrowser = fileURLToPath(new URL("./node_modules/@lit/react/index.js", import.meta.url));
+
+export default defineConfig(({ mode }) => ({
+  plugins: [react()],
+  base: "./",
+  server: { host: "127.0.0.1", port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
+  preview: { host: "127.0.0.1" },
+  build: {
+    outDir: "dist",
+    target: "es2022",
+    rolldownOptions: {
+      treeshake: {
+        // @ionic/core declares no sideEffects; without this every component ships.
+        moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
+      },
+    },
+  },
+  resolve: mode === "test" ? { alias: { "@lit/react": litReactBrowser } } : {},
+  test: {
+    include: ["src/**/*.test.{ts,tsx}", "dev_service/**/*.test.ts", "scripts/**/*.test.ts"],
+    environment: "node",
+    setupFiles: ["./src/test_setup.ts"],
+    server: {
+      deps: {
+        inline: ["@ionic/react", "@ionic/react-router", "@stencil/react-output-target", "@lit/react"],
+      },
+    },
+  },
+}));
