@@ -3,6 +3,9 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 
+const firebaseStub = fileURLToPath(
+  new URL("./src/platform/firebase_web_unavailable.ts", import.meta.url),
+);
 const litReactBrowser = fileURLToPath(new URL("./node_modules/@lit/react/index.js", import.meta.url));
 
 export default defineConfig(({ mode }) => ({
@@ -20,7 +23,13 @@ export default defineConfig(({ mode }) => ({
       },
     },
   },
-  resolve: mode === "test" ? { alias: { "@lit/react": litReactBrowser } } : {},
+  resolve: {
+    alias: {
+      // The web build does not ship the Firebase SDK (see src/platform/analytics.ts).
+      "firebase/analytics": firebaseStub,
+      ...(mode === "test" ? { "@lit/react": litReactBrowser } : {}),
+    },
+  },
   test: {
     include: ["src/**/*.test.{ts,tsx}", "dev_service/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",

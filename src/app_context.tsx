@@ -1,0 +1,52 @@
+// The app-wide scope: one AppState, the GlobalVars built at start, the analytics instance.
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from "react";
+import type { GlobalVars } from "./globals";
+import { AppState } from "./objects/app_state";
+import type { Customer } from "./objects/customer";
+import type { Analytics } from "./platform/analytics";
+
+interface AppScope {
+  readonly appState: AppState;
+  readonly globals: GlobalVars;
+  readonly analytics: Analytics;
+}
+
+const AppScopeContext = createContext<AppScope | null>(null);
+
+export function AppScopeProvider(props: AppScope & { children: ReactNode }) {
+  const { appState, globals, analytics, children } = props;
+  return (
+    <AppScopeContext.Provider value={{ appState, globals, analytics }}>
+      {children}
+    </AppScopeContext.Provider>
+  );
+}
+
+function useAppScope(): AppScope {
+  const scope = useContext(AppScopeContext);
+  if (!scope) throw new Error("outside AppScopeProvider");
+  return scope;
+}
+
+/**
+ * The AppState, read so that the caller re-renders on every notification (also when the same
+ * customer is set again). Returns the state and its customer as of this render.
+ */
+export function useAppState(): { appState: AppState; customer: Customer | null; version: number } {
+  const { appState } = useAppScope();
+  const version = useSyncExternalStore(appState.subscribe, appState.getVersion);
+  return { appState, customer: appState.getCustomer(), version };
+}
+
+/** The AppState without subscribing (for event handlers and async routines). */
+export function useAppStateHandle(): AppState {
+  return useAppScope().appState;
+}
+
+export function useAnalytics(): Analytics {
+  return useAppScope().analytics;
+}
+
+export function useRootGlobals(): GlobalVars {
+  return useAppScope().globals;
+}

@@ -1,0 +1,130 @@
+// The one place that reads build settings.
+
+export interface ColorSwatch {
+  readonly primary: string;
+  readonly shades: Readonly<Record<50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900, string>>;
+}
+
+export interface ImageAsset {
+  readonly src: string;
+  readonly height: number;
+}
+
+export interface GlobalVars {
+  readonly thisSite: string;
+  readonly siteName: string;
+  readonly serverURL: string;
+  readonly genericProfileImage: string;
+  readonly showNameCap: string;
+  readonly showsName: string;
+  readonly showsNameCap: string;
+  readonly seasonNameCap: string;
+  readonly maxDownloads: number;
+  readonly primarySwatch: ColorSwatch;
+  readonly primaryColor: string;
+  readonly accentColor: string;
+  readonly buttonColor: string;
+  readonly navBarLogo: ImageAsset;
+  readonly majorVersion: number;
+  readonly currentVersion: number;
+  readonly androidPackageName: string;
+  readonly iosAppId: string;
+  readonly connectionTestURL: string;
+  readonly termsURL: string;
+  readonly privacyURL: string;
+  readonly contactURL: string;
+  readonly faqURL: string;
+  readonly testMode: boolean;
+  readonly helpPageImage: string;
+  readonly kochavaGuid: string;
+  readonly liveCastApiVersion: string;
+  readonly liveCastAuthorization: string;
+}
+
+/** Settings supplied with the build; see .env.example. */
+export interface BuildSettings {
+  readonly serverURL: string;
+  readonly genericProfileImage: string;
+  readonly helpPageImage: string;
+  readonly iosAppId: string;
+  readonly kochavaGuid: string;
+  readonly liveCastAuthorization: string;
+  readonly firebaseConfig: string;
+}
+
+const DEV_SERVER = "http://127.0.0.1:8787";
+
+function setting(value: unknown, fallback: string): string {
+  return typeof value === "string" && value !== "" ? value : fallback;
+}
+
+export function readBuildSettings(env: Record<string, unknown> = import.meta.env): BuildSettings {
+  const serverURL = setting(env.VITE_SERVER_URL, DEV_SERVER).replace(/\/+$/, "");
+  return {
+    serverURL,
+    genericProfileImage: setting(env.VITE_GENERIC_PROFILE_IMAGE, `${serverURL}/media/images/profile.png`),
+    helpPageImage: setting(env.VITE_HELP_PAGE_IMAGE, `${serverURL}/media/images/help.jpg`),
+    iosAppId: setting(env.VITE_IOS_APP_ID, "0000000000"),
+    kochavaGuid: setting(env.VITE_KOCHAVA_GUID, "kozelvano-dev-000000"),
+    liveCastAuthorization: setting(
+      env.VITE_LIVE_CAST_AUTHORIZATION,
+      "Bearer 00000000-0000-0000-0000-000000000000",
+    ),
+    firebaseConfig: setting(env.VITE_FIREBASE_CONFIG, ""),
+  };
+}
+
+const LIGHT_GREEN: ColorSwatch = {
+  primary: "#8BC34A",
+  shades: {
+    50: "#F1F8E9",
+    100: "#DCEDC8",
+    200: "#C5E1A5",
+    300: "#AED581",
+    400: "#9CCC65",
+    500: "#8BC34A",
+    600: "#7CB342",
+    700: "#689F38",
+    800: "#558B2F",
+    900: "#33691E",
+  },
+};
+
+export function getGlobalVars(settings: BuildSettings = readBuildSettings()): GlobalVars {
+  const serverURL = settings.serverURL;
+  return {
+    thisSite: "pilates",
+    siteName: "Zelvano",
+    serverURL,
+    genericProfileImage: settings.genericProfileImage,
+    showNameCap: "Program",
+    showsName: "programs",
+    showsNameCap: "Programs",
+    seasonNameCap: "Playlist",
+    maxDownloads: 20,
+    primarySwatch: LIGHT_GREEN,
+    primaryColor: "#86B526",
+    accentColor: "#FA7267",
+    buttonColor: "#FA7267",
+    navBarLogo: { src: "assets/images/ZVlogo_white.png", height: 30 },
+    majorVersion: 4,
+    currentVersion: 4.0,
+    androidPackageName: "com.zelvano.zelvano",
+    iosAppId: settings.iosAppId,
+    connectionTestURL: serverURL + "/ping/",
+    termsURL: serverURL + "/About-Pilates/64/Terms-of-Use",
+    privacyURL: serverURL + "/About-Pilates/1125/Your-Privacy-Rights",
+    contactURL: serverURL + "/about/contact.cfm",
+    faqURL: serverURL + "/Pilates-Help/0/Articles",
+    testMode: false,
+    helpPageImage: settings.helpPageImage,
+    kochavaGuid: settings.kochavaGuid,
+    liveCastApiVersion: "v1",
+    liveCastAuthorization: settings.liveCastAuthorization,
+  };
+}
+
+/** currentVersion as the member and the service see it: "4.0", not "4". */
+export function versionText(version: number): string {
+  return Number.isInteger(version) ? version.toFixed(1) : String(version);
+}

@@ -1,0 +1,57 @@
+// Screen views and the login event. With an analytics configuration they go to Firebase
+// Analytics (natively set up by the Android project's google-services.json); without one a
+// local recorder logs and keeps them.
+import { devLog } from "./log";
+
+export type AnalyticsEvent =
+  | { readonly kind: "screen_view"; readonly screenName: string }
+  | { readonly kind: "login"; readonly method: string };
+
+export interface Analytics {
+  logScreenView(screenName: string): void;
+  logLogin(method: string): void;
+}
+
+const recorded: AnalyticsEvent[] = [];
+
+export function recordedAnalyticsEvents(): readonly AnalyticsEvent[] {
+  return recorded.slice();
+}
+
+function record(event: AnalyticsEvent): void {
+  recorded.push(event);
+  devLog(
+    event.kind === "screen_view"
+      ? `analytics screen_view: ${event.screenName}`
+      : `analytics login: ${event.method}`,
+  );
+}
+
+function firebaseAnalytics(): Analytics {
+  const plugin = import("@capacitor-firebase/analytics").then((m) => m.FirebaseAnalytics);
+  const send = (work: (p: Awaited<typeof plugin>) => Promise<void>) => {
+    plugin.then(work).catch((error: unknown) => devLog(`analytics failed: ${String(error)}`));
+  };
+  return {
+    logScreenView(screenName) {
+      record({ kind: "screen_view", screenName });
+      send((p) => p.setCurrentScreen({ screenName, screenClassOverride: screenName }));
+    },
+    logLogin(method) {
+      record({ kind: "login", method });
+      send((p) => p.logEvent({ name: "login", params: { method } }));
+    },
+  };
+}
+
+function localAnalytics(): Analytics {
+  return {
+    logScreenView: (screenName) => record({ kind: "screen_view", screenName }),
+    logLogin: (method) => record({ kind: "login", method }),
+  };
+}
+
+/** One instance per run, made by main. Every event is also kept locally. */
+export function createAnalytics(firebaseConfig: string): Analytics {
+  return firebaseConfig !== "" ? firebaseAnalytics() : localAnalytics();
+}
