@@ -7,13 +7,29 @@ import tseslint from "typescript-eslint";
 // Device facilities, storage plugins and the HLS library stay behind src/platform.
 const platformOnly = {
   patterns: [
-    { group: ["@capacitor/*", "@capacitor-community/*", "@capacitor-firebase/*", "@aparajita/*"], message: "Use src/platform." },
-    { group: ["jeep-sqlite", "jeep-sqlite/*", "sql.js", "hls.js", "hls.js/*"], message: "Use src/platform." },
+    {
+      group: ["@capacitor/*", "@capacitor-community/*", "@capacitor-firebase/*", "@aparajita/*"],
+      message: "Use src/platform.",
+    },
+    {
+      group: ["jeep-sqlite", "jeep-sqlite/*", "sql.js", "hls.js", "hls.js/*"],
+      message: "Use src/platform.",
+    },
   ],
 };
 
 export default tseslint.config(
-  { ignores: ["dist/**", "android/**", "node_modules/**", "coverage/**", "public/**", "dev_service/media/out/**"] },
+  {
+    ignores: [
+      "dist/**",
+      "android/**",
+      "node_modules/**",
+      "coverage/**",
+      "public/**",
+      "e2e/.artifacts/**",
+      "dev_service/media/files/**",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -24,7 +40,10 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       ...jsxA11y.flatConfigs.recommended.rules,
       "no-restricted-imports": ["error", platformOnly],
-      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "@typescript-eslint/no-unused-vars": [
+        "error",
+        { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
+      ],
     },
   },
   {
@@ -32,10 +51,19 @@ export default tseslint.config(
     rules: { "no-restricted-imports": "off" },
   },
   {
-    files: ["dev_service/**/*.ts", "e2e/**/*.{ts,mjs}", "bench/**/*.{ts,mjs}", "scripts/**/*.{ts,mjs}", "*.config.{ts,js}"],
+    files: [
+      "dev_service/**/*.ts",
+      "e2e/**/*.{ts,mjs}",
+      "bench/**/*.{ts,mjs}",
+      "scripts/**/*.{ts,mjs}",
+      "*.config.{ts,js}",
+    ],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: {
-      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "@typescript-eslint/no-unused-vars": [
+        "error",
+        { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
+      ],
     },
   },
 );

@@ -6,7 +6,9 @@ import { defineConfig } from "vite";
 const firebaseStub = fileURLToPath(
   new URL("./src/platform/firebase_web_unavailable.ts", import.meta.url),
 );
-const litReactBrowser = fileURLToPath(new URL("./node_modules/@lit/react/index.js", import.meta.url));
+const litReactBrowser = fileURLToPath(
+  new URL("./node_modules/@lit/react/index.js", import.meta.url),
+);
 
 export default defineConfig(({ mode }) => ({
   plugins: [react()],
@@ -34,9 +36,15 @@ export default defineConfig(({ mode }) => ({
     include: ["src/**/*.test.{ts,tsx}", "dev_service/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",
     setupFiles: ["./src/test_setup.ts"],
+    silent: "passed-only",
     server: {
       deps: {
-        inline: ["@ionic/react", "@ionic/react-router", "@stencil/react-output-target", "@lit/react"],
+        inline: [
+          "@ionic/react",
+          "@ionic/react-router",
+          "@stencil/react-output-target",
+          "@lit/react",
+        ],
       },
     },
   },

@@ -38,9 +38,7 @@ describe("app start and navigation", () => {
       await page.getByText("Help", { exact: true }).click();
       await page.locator('[data-route="Help Page"]').waitFor();
       await page.goBack();
-      await expect
-        .poll(() => screenViews(page))
-        .toEqual(["/", "Help Page", "/", "Help Page", "/"]);
+      await expect.poll(() => screenViews(page)).toEqual(["/", "Help Page", "/", "Help Page", "/"]);
       await expect.poll(() => page.locator('[data-route="Help Page"]').count()).toBe(0);
 
       const initCalls = await page.evaluate(

@@ -19,7 +19,15 @@ export default async function setup(project: TestProject) {
   const outDir = fileURLToPath(new URL("./.artifacts/dist", import.meta.url));
   execFileSync(
     process.execPath,
-    [fileURLToPath(new URL("../node_modules/vite/bin/vite.js", import.meta.url)), "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
+    [
+      fileURLToPath(new URL("../node_modules/vite/bin/vite.js", import.meta.url)),
+      "build",
+      "--outDir",
+      outDir,
+      "--emptyOutDir",
+      "--logLevel",
+      "warn",
+    ],
     {
       stdio: "inherit",
       env: {

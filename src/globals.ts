@@ -2,7 +2,9 @@
 
 export interface ColorSwatch {
   readonly primary: string;
-  readonly shades: Readonly<Record<50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900, string>>;
+  readonly shades: Readonly<
+    Record<50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900, string>
+  >;
 }
 
 export interface ImageAsset {
@@ -62,7 +64,10 @@ export function readBuildSettings(env: Record<string, unknown> = import.meta.env
   const serverURL = setting(env.VITE_SERVER_URL, DEV_SERVER).replace(/\/+$/, "");
   return {
     serverURL,
-    genericProfileImage: setting(env.VITE_GENERIC_PROFILE_IMAGE, `${serverURL}/media/images/profile.png`),
+    genericProfileImage: setting(
+      env.VITE_GENERIC_PROFILE_IMAGE,
+      `${serverURL}/media/images/profile.png`,
+    ),
     helpPageImage: setting(env.VITE_HELP_PAGE_IMAGE, `${serverURL}/media/images/help.jpg`),
     iosAppId: setting(env.VITE_IOS_APP_ID, "0000000000"),
     kochavaGuid: setting(env.VITE_KOCHAVA_GUID, "kozelvano-dev-000000"),

@@ -19,8 +19,8 @@ export default function HelpPage() {
         <HelpBanner src={globals.helpPageImage} />
         <div style={{ padding: 20 }}>
           <p className="zv-subtitle" style={{ margin: 0 }}>
-            We&apos;re here to help! Check our FAQs to answer most questions, or contact us. Links on
-            this screen take you to our web site.
+            We&apos;re here to help! Check our FAQs to answer most questions, or contact us. Links
+            on this screen take you to our web site.
           </p>
           {links.map((link, index) => (
             <IonCard key={link.title} style={{ margin: 0, marginTop: index === 0 ? 20 : 10 }}>

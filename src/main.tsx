@@ -7,32 +7,67 @@ import "./theme.css";
 
 import {
   IonApp,
+  IonAvatar,
+  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
   IonItem,
+  IonItemDivider,
   IonLabel,
   IonList,
   IonMenu,
   IonMenuButton,
-  IonMenuToggle,
   IonTitle,
   IonToolbar,
   setupIonicReact,
 } from "@ionic/react";
-import { helpCircle } from "ionicons/icons";
-import { useCallback, useEffect, useRef, useState } from "react";
+import {
+  albums,
+  cloudDownload,
+  helpCircle,
+  people,
+  personCircle,
+  settings,
+  tv,
+} from "ionicons/icons";
+import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
-import { AppScopeProvider } from "./app_context";
+import { AppScopeProvider, useAppState } from "./app_context";
+import { useAppStateCheck } from "./customer_check";
+import { DialogHost, openDialog } from "./dialog_host";
 import { getGlobalVars, readBuildSettings, type GlobalVars } from "./globals";
-import { NavigationStack, useNavigator } from "./navigation";
+import {
+  accountEntryText,
+  countLaunch,
+  homeRows,
+  RATING_KEYS,
+  remindLater,
+  shouldOpenRatingDialog,
+  type HomeRow,
+  type RatingState,
+} from "./home_layout";
+import { NavigationStack, useNavigator, type Navigator } from "./navigation";
 import { AppState } from "./objects/app_state";
-import { HelpPage } from "./pages";
+import { fetchAppInfo, type AppInfo } from "./objects/app_info";
+import { loadCustomerInfo, loadOfflineCustomerInfo, type Customer } from "./objects/customer";
+import { connectivityOK } from "./objects/service";
+import { HelpPage, LogInPage } from "./pages";
 import { createAnalytics, type Analytics } from "./platform/analytics";
 import { kochavaInit } from "./platform/attribution";
-import { devLog } from "./platform/log";
+import { consoleLog, devLog } from "./platform/log";
+import { preferences } from "./platform/preferences";
 import { installTestHooks } from "./platform/test_hooks";
+import {
+  AccountInactiveMessage,
+  ConnectionErrorCard,
+  DisplayVersionNotAllowed,
+  OfflineErrorCard,
+  openStoreListing,
+  PageLoading,
+  TestModeMessage,
+} from "./utilities";
 
 export function MyApp(props: { globals: GlobalVars; analytics: Analytics }) {
   const { globals, analytics } = props;
@@ -57,28 +92,124 @@ export function MyApp(props: { globals: GlobalVars; analytics: Analytics }) {
     <AppScopeProvider appState={appState} globals={globals} analytics={analytics}>
       <IonApp>
         <NavigationStack home={<MyHome />} onRouteChange={onRouteChange} />
+        <DialogHost />
       </IonApp>
     </AppScopeProvider>
   );
 }
 
+// ---- The home page ----
+
+interface HomeData {
+  readonly customer: Customer | null;
+  readonly offlineCustomer: Customer | null;
+  readonly connectionOK: boolean | null;
+  readonly loggedIn: boolean;
+  readonly appInfo: AppInfo | null;
+  /** The probe answered but the customer or version could not be loaded. */
+  readonly loadFailed: boolean;
+}
+
+const NO_DATA: HomeData = {
+  customer: null,
+  offlineCustomer: null,
+  connectionOK: null,
+  loggedIn: false,
+  appInfo: null,
+  loadFailed: false,
+};
+
+function useHomeData() {
+  const [data, setData] = useState<HomeData>(NO_DATA);
+  const inFlight = useRef(0);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const refresh = useCallback(async () => {
+    inFlight.current += 1;
+    try {
+      const online = await connectivityOK();
+      let next: (previous: HomeData) => HomeData;
+      if (online) {
+        try {
+          const appInfo = await fetchAppInfo();
+          const customer = await loadCustomerInfo();
+          next = (previous) =>
+            customer === null
+              ? { ...previous, connectionOK: true, appInfo, loadFailed: true }
+              : {
+                  ...previous,
+                  connectionOK: true,
+                  appInfo,
+                  customer,
+                  loggedIn: customer.loggedIn,
+                  loadFailed: false,
+                };
+        } catch (error) {
+          // An undecodable reply: say so instead of reloading for ever.
+          devLog(`home refresh failed: ${String(error)}`);
+          next = (previous) => ({ ...previous, connectionOK: true, loadFailed: true });
+        }
+      } else {
+        const offlineCustomer = await loadOfflineCustomerInfo();
+        next = (previous) => ({ ...previous, connectionOK: false, offlineCustomer });
+      }
+      if (!mounted.current) return;
+      setData((previous) => {
+        const result = next(previous);
+        consoleLog(
+          `refresh set state connectionOK: ${String(result.connectionOK)} loggedIn:${String(result.loggedIn)}`,
+        );
+        return result;
+      });
+    } finally {
+      inFlight.current -= 1;
+    }
+  }, []);
+
+  /** What the loading view starts: a refresh, unless one is already under way. */
+  const refreshIfIdle = useCallback(() => {
+    if (inFlight.current === 0) void refresh();
+  }, [refresh]);
+
+  /** Forget the loaded customer so that the loading view shows and reloads it. */
+  const dropCustomer = useCallback(() => {
+    setData((previous) => ({ ...previous, customer: null }));
+  }, []);
+
+  const retryAfterFailure = useCallback(() => {
+    setData((previous) => ({ ...previous, loadFailed: false }));
+    void refresh();
+  }, [refresh]);
+
+  return { data, refresh, refreshIfIdle, dropCustomer, retryAfterFailure };
+}
+
 export function MyHome() {
   const [globals] = useState(getGlobalVars);
   const navigator = useNavigator();
+  const home = useHomeData();
+  const { data } = home;
+  useAppState();
+
+  useEffect(() => {
+    consoleLog("BUILD - main");
+  });
+
+  const entryText = accountEntryText(data.customer, data.loggedIn);
+  const openLogin = useCallback(
+    () => void navigator.push("Login Page", <LogInPage title={entryText} />),
+    [navigator, entryText],
+  );
+
   return (
     <>
-      <IonMenu contentId="zv-home-content" aria-label="Menu">
-        <IonContent>
-          <IonList>
-            <IonMenuToggle autoHide={false}>
-              <IonItem button detail={false} onClick={() => void navigator.push("Help Page", <HelpPage />)}>
-                <IonIcon slot="start" icon={helpCircle} aria-hidden="true" />
-                <IonLabel>Help</IonLabel>
-              </IonItem>
-            </IonMenuToggle>
-          </IonList>
-        </IonContent>
-      </IonMenu>
+      <HomeMenu globals={globals} data={data} navigator={navigator} accountText={entryText} />
       <div className="ion-page" id="zv-home-content">
         <IonHeader>
           <IonToolbar color="primary">
@@ -86,18 +217,319 @@ export function MyHome() {
               <IonMenuButton aria-label="Menu" />
             </IonButtons>
             <IonTitle>
-              <img
-                src={globals.navBarLogo.src}
-                alt={globals.siteName}
-                style={{ height: globals.navBarLogo.height, display: "block" }}
-              />
+              <div style={{ display: "flex", justifyContent: "center", paddingRight: 50 }}>
+                <img
+                  src={globals.navBarLogo.src}
+                  alt={globals.siteName}
+                  style={{ height: globals.navBarLogo.height, display: "block" }}
+                />
+              </div>
             </IonTitle>
           </IonToolbar>
         </IonHeader>
-        <IonContent />
+        <IonContent>
+          <HomeBody globals={globals} home={home} onLogin={openLogin} />
+        </IonContent>
       </div>
     </>
   );
+}
+
+function HomeBody(props: {
+  globals: GlobalVars;
+  home: ReturnType<typeof useHomeData>;
+  onLogin: () => void;
+}) {
+  const { globals, home, onLogin } = props;
+  const { data } = home;
+  useEffect(() => {
+    devLog("homeCarousels");
+  });
+
+  const ready =
+    data.connectionOK === true &&
+    !data.loadFailed &&
+    data.customer !== null &&
+    data.appInfo !== null;
+  const versionAllowed = data.appInfo?.versionAllowed ?? false;
+  const check = useAppStateCheck({
+    pageCustomer: ready && versionAllowed ? data.customer : null,
+    kind: "full",
+    logPrefix: "MAIN",
+    deferInitial: true,
+    onChanged: home.dropCustomer,
+  });
+
+  if (data.connectionOK === false) return <OfflineErrorCard retry={() => void home.refresh()} />;
+  if (data.loadFailed) {
+    return (
+      <div className="zv-notice">
+        <ConnectionErrorCard />
+        <IonButton onClick={home.retryAfterFailure}>Try Again</IonButton>
+      </div>
+    );
+  }
+  if (data.customer === null || data.appInfo === null)
+    return <HomeLoading onShown={home.refreshIfIdle} />;
+  if (!data.appInfo.versionAllowed) return <DisplayVersionNotAllowed />;
+  if (check !== "draw") return <HomeLoading onShown={home.refreshIfIdle} />;
+
+  return (
+    <HomeColumn
+      globals={globals}
+      customer={data.customer}
+      loggedIn={data.loggedIn}
+      onLogin={onLogin}
+    />
+  );
+}
+
+function HomeLoading(props: { onShown: () => void }) {
+  useEffect(() => {
+    consoleLog("showPageLoading from homeCarousels");
+  }, []);
+  return <PageLoading onShown={props.onShown} />;
+}
+
+function HomeColumn(props: {
+  globals: GlobalVars;
+  customer: Customer;
+  loggedIn: boolean;
+  onLogin: () => void;
+}) {
+  const { globals, customer, loggedIn, onLogin } = props;
+  useRatingPrompt(globals, customer);
+  useEffect(() => {
+    if (globals.thisSite === "yoga") devLog("homeCarouselsYoga");
+  }, [globals]);
+  const rows = homeRows(globals, customer, loggedIn);
+  return (
+    <div className="zv-home-column">
+      {rows.map((row, index) => (
+        <HomeRowView
+          key={index}
+          row={row}
+          globals={globals}
+          customer={customer}
+          loggedIn={loggedIn}
+          onLogin={onLogin}
+        />
+      ))}
+    </div>
+  );
+}
+
+function HomeRowView(props: {
+  row: HomeRow;
+  globals: GlobalVars;
+  customer: Customer;
+  loggedIn: boolean;
+  onLogin: () => void;
+}): ReactNode {
+  const { row, globals, customer, loggedIn, onLogin } = props;
+  switch (row.kind) {
+    case "welcome":
+      return (
+        <WelcomeLine globals={globals} customer={customer} loggedIn={loggedIn} onLogin={onLogin} />
+      );
+    // The carousels arrive with their pages.
+    default:
+      return null;
+  }
+}
+
+function WelcomeLine(props: {
+  globals: GlobalVars;
+  customer: Customer;
+  loggedIn: boolean;
+  onLogin: () => void;
+}) {
+  const { globals, customer, loggedIn, onLogin } = props;
+  if (loggedIn) {
+    return (
+      <div className="zv-welcome">
+        <h1 className="zv-headline">{"Welcome, " + customer.firstName + "!"}</h1>
+        {globals.testMode ? <TestModeMessage /> : null}
+        {customer.accountActive ? null : <AccountInactiveMessage />}
+      </div>
+    );
+  }
+  return (
+    <>
+      <div className="zv-welcome">
+        <div className="zv-welcome-row">
+          <IonButton className="zv-white-button" onClick={onLogin}>
+            Log In
+          </IonButton>
+          <span>to watch</span>
+        </div>
+      </div>
+      {globals.testMode ? <TestModeMessage /> : null}
+    </>
+  );
+}
+
+// ---- The side menu ----
+
+function HomeMenu(props: {
+  globals: GlobalVars;
+  data: HomeData;
+  navigator: Navigator;
+  accountText: "Account" | "Log In";
+}) {
+  const { globals, data, navigator, accountText } = props;
+  const menu = useRef<HTMLIonMenuElement>(null);
+  useEffect(() => {
+    devLog("mainMenuDrawer");
+  });
+
+  const go = (open: () => void) => () => {
+    void menu.current?.close(false);
+    open();
+  };
+
+  const refused = data.appInfo !== null && !data.appInfo.versionAllowed;
+  return (
+    <IonMenu ref={menu} contentId="zv-home-content" aria-label="Menu" className="zv-menu">
+      <IonContent>
+        {refused ? (
+          <IonList>
+            <IonItem lines="none">
+              <IonLabel className="ion-text-nowrap">Please update to latest version.</IonLabel>
+            </IonItem>
+          </IonList>
+        ) : (
+          <IonList>
+            <AccountDrawerHeader data={data} />
+            <MenuEntry
+              icon={albums}
+              text="Videos"
+              onClick={go(() => devLog("open List Content"))}
+            />
+            <MenuEntry
+              icon={tv}
+              text={globals.showsNameCap}
+              onClick={go(() => devLog("open List Shows"))}
+            />
+            <MenuEntry
+              icon={people}
+              text="Watch Together"
+              onClick={go(() => devLog("open List Live Casts"))}
+            />
+            <MenuEntry
+              icon={cloudDownload}
+              text="Downloads"
+              onClick={go(() => devLog("open List Downloads"))}
+            />
+            <IonItemDivider style={{ minHeight: 1 }} />
+            <MenuEntry
+              icon={accountText === "Account" ? settings : personCircle}
+              text={accountText}
+              onClick={go(
+                () => void navigator.push("Login Page", <LogInPage title={accountText} />),
+              )}
+            />
+            <MenuEntry
+              icon={helpCircle}
+              text="Help"
+              onClick={go(() => void navigator.push("Help Page", <HelpPage />))}
+            />
+          </IonList>
+        )}
+      </IonContent>
+    </IonMenu>
+  );
+}
+
+function MenuEntry(props: { icon: string; text: string; onClick: () => void }) {
+  return (
+    <IonItem button detail={false} lines="none" onClick={props.onClick}>
+      <IonIcon slot="start" icon={props.icon} aria-hidden="true" />
+      <IonLabel className="zv-menu-text">{props.text}</IonLabel>
+    </IonItem>
+  );
+}
+
+function AccountDrawerHeader(props: { data: HomeData }) {
+  const { data } = props;
+  useEffect(() => {
+    consoleLog("accountDrawerHeader");
+  });
+  if (data.connectionOK === null) return null;
+  const online = data.customer;
+  if (online !== null && online.firstName !== "") {
+    return (
+      <AccountHeader
+        name={online.firstName}
+        email={online.email}
+        picture={online.profileImageUrl}
+      />
+    );
+  }
+  const offline = data.offlineCustomer;
+  if (offline !== null) return <AccountHeader name={offline.firstName} email={offline.email} />;
+  return null;
+}
+
+function AccountHeader(props: { name: string; email: string; picture?: string }) {
+  return (
+    <div className="zv-account-header">
+      {props.picture !== undefined ? (
+        <IonAvatar className="zv-account-picture">
+          <img src={props.picture} alt={props.name} />
+        </IonAvatar>
+      ) : null}
+      <div className="zv-account-name">{props.name}</div>
+      <div className="zv-account-email">{props.email}</div>
+    </div>
+  );
+}
+
+// ---- The rating prompt ----
+
+async function readRatingState(): Promise<Partial<RatingState>> {
+  return {
+    baseLaunchDate: (await preferences.getInt(RATING_KEYS.baseLaunchDate)) ?? undefined,
+    launches: (await preferences.getInt(RATING_KEYS.launches)) ?? undefined,
+    doNotOpenAgain: (await preferences.getBool(RATING_KEYS.doNotOpenAgain)) ?? undefined,
+  };
+}
+
+async function writeRatingState(state: RatingState): Promise<void> {
+  await preferences.setInt(RATING_KEYS.baseLaunchDate, state.baseLaunchDate);
+  await preferences.setInt(RATING_KEYS.launches, state.launches);
+  await preferences.setBool(RATING_KEYS.doNotOpenAgain, state.doNotOpenAgain);
+}
+
+/** Counts the launch and, past the thresholds, asks for a review. */
+export async function showRateAppRequest(siteName: string, now = Date.now()): Promise<void> {
+  consoleLog("_showRateAppRequest");
+  const state = countLaunch(await readRatingState(), now);
+  await writeRatingState(state);
+  if (!shouldOpenRatingDialog(state, now)) return;
+  const choice = await openDialog({
+    title: "Enjoying " + siteName + "?",
+    body: <p>If you like our app, please take a moment to review it. It really helps us!</p>,
+    buttons: [{ text: "RATE" }, { text: "NO THANKS" }, { text: "MAYBE LATER" }],
+    className: "zv-rating-dialog",
+  });
+  if (choice === "RATE") {
+    await writeRatingState({ ...state, doNotOpenAgain: true });
+    await openStoreListing();
+  } else if (choice === "NO THANKS") {
+    await writeRatingState({ ...state, doNotOpenAgain: true });
+  } else if (choice === "MAYBE LATER") {
+    await writeRatingState(remindLater(state));
+  }
+}
+
+function useRatingPrompt(globals: GlobalVars, customer: Customer): void {
+  useEffect(() => {
+    if (!customer.accountActive) return;
+    showRateAppRequest(globals.siteName).catch((error: unknown) =>
+      devLog(`rating prompt failed: ${String(error)}`),
+    );
+  }, [globals, customer]);
 }
 
 function main(): void {

@@ -11,6 +11,7 @@ import {
   useState,
   type ReactNode,
 } from "react";
+import { dismissTopDialog, isBusyOverlayShown } from "./dialog_host";
 import { listenSystemBack, type SystemBack } from "./platform/back_button";
 
 export const HOME_ROUTE = "/";
@@ -129,6 +130,11 @@ export function NavigationStack(props: {
       const current = entriesRef.current;
       const top = current[current.length - 1];
       if (!top) return;
+      // An open dialog takes the back press first; the busy overlay swallows it.
+      if (fromSystem && (isBusyOverlayShown() || dismissTopDialog())) {
+        systemBack.current?.refused(current.length - 1);
+        return;
+      }
       if (current.length <= 1) {
         if (fromSystem) systemBack.current?.exitApp();
         return;

@@ -23,3 +23,4 @@ export function lazyPage<P extends object>(
 }
 
 export const HelpPage = lazyPage(() => import("./help"));
+export const LogInPage = lazyPage(() => import("./log_in"));

@@ -1,7 +1,17 @@
-// Shared routines of every page: icons by name, opening links, the connectivity probe.
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
+// Shared routines of every page: notices, dialogs, icons by name, opening links, the probe.
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
 import {
   accessibility,
+  alertCircleOutline,
   arrowBack,
   checkmark,
   crop,
@@ -15,11 +25,15 @@ import {
   sunny,
   time,
   tv,
+  warning,
 } from "ionicons/icons";
-import type { ReactNode } from "react";
-import { useNavigator } from "./navigation";
-import { consoleLog } from "./platform/log";
-import { urlOpener } from "./platform/launcher";
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
+import { openDialog, showBusyOverlay, type DialogButton } from "./dialog_host";
+import { useNavigator, type Navigator } from "./navigation";
+import { LogInPage } from "./pages";
+import { getGlobalVars } from "./globals";
+import { storeListingUrl, urlOpener } from "./platform/launcher";
+import { consoleLog, devLog } from "./platform/log";
 
 export { connectivityOK } from "./objects/service";
 
@@ -67,4 +81,186 @@ export function PageAppBar(props: { title: ReactNode; end?: ReactNode }) {
       </IonToolbar>
     </IonHeader>
   );
+}
+
+// ---- Notices: cards a page places in its body. ----
+
+/** The service could not be reached although the probe answered (or a fetch failed). */
+export function ConnectionErrorCard() {
+  return (
+    <IonCard className="zv-card zv-notice">
+      <IonIcon icon={warning} className="zv-warning-icon" aria-hidden="true" />
+      <h2>Connection Error</h2>
+      <p>Error connecting to server. You may be offline.</p>
+    </IonCard>
+  );
+}
+
+/** No network: "Try Again" runs the page's refresh, each time it is tapped. */
+export function OfflineErrorCard(props: { retry: () => void }) {
+  return (
+    <IonCard className="zv-card zv-notice">
+      <IonIcon icon={warning} className="zv-warning-icon" aria-hidden="true" />
+      <h2>Offline</h2>
+      <p>No internet connection. Please connect to mobile network or wifi and try again.</p>
+      <IonButton onClick={() => props.retry()}>Try Again</IonButton>
+      <p>To view downloaded videos while offline, select Downloads from the main screen menu.</p>
+    </IonCard>
+  );
+}
+
+export function AccountInactiveMessage() {
+  return (
+    <IonCard className="zv-card zv-notice">
+      <h2>Your subscription is inactive.</h2>
+    </IonCard>
+  );
+}
+
+export function TestModeMessage() {
+  return (
+    <IonCard className="zv-card zv-notice zv-test-mode">
+      <IonIcon icon={warning} className="zv-warning-icon" aria-hidden="true" />
+      <h2>Test Mode</h2>
+    </IonCard>
+  );
+}
+
+/**
+ * The loading view: a centred spinner. Pages whose refresh starts when they show it pass
+ * `onShown`; it runs once each time the view appears (an effect, so rendering stays pure).
+ */
+export function PageLoading(props: { onShown?: () => void }) {
+  const { onShown } = props;
+  const latest = useRef(onShown);
+  useLayoutEffect(() => {
+    latest.current = onShown;
+  });
+  useEffect(() => {
+    latest.current?.();
+  }, []);
+  return (
+    <div className="zv-centered" style={{ minHeight: 88 }}>
+      <IonSpinner name="circular" style={{ margin: 20 }} aria-label="Loading" />
+    </div>
+  );
+}
+
+// ---- Dialogs: callable from async code; each resolves when it closes. ----
+
+function paragraphs(...texts: string[]): ReactNode {
+  return texts.map((text) => <p key={text}>{text}</p>);
+}
+
+export async function infoDialog(title: string, message: string): Promise<void> {
+  await openDialog({
+    title,
+    body: paragraphs(message),
+    buttons: [{ text: "OK" }],
+    dismissAs: "OK",
+  });
+}
+
+export function displayErrorMessage(message: string, key?: number | string) {
+  return (
+    <div className="zv-error-line" key={key}>
+      <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+      <span>{message}</span>
+    </div>
+  );
+}
+
+export async function errorMessagesDialog(
+  title: string,
+  messages: readonly string[],
+  header = "",
+): Promise<void> {
+  await openDialog({
+    title,
+    body: (
+      <div style={{ padding: 5 }}>
+        {header !== "" ? (
+          <p className="zv-subtitle" style={{ marginBottom: 10, fontSize: 14 }}>
+            {header}
+          </p>
+        ) : null}
+        {messages.map((message, index) => displayErrorMessage(message, index))}
+      </div>
+    ),
+    buttons: [{ text: "OK" }],
+    dismissAs: "OK",
+  });
+}
+
+export async function needLoginDialog(navigator: Navigator): Promise<void> {
+  const choice = await openDialog({
+    title: "Subscription Required",
+    body: paragraphs(
+      "You need to be a subscriber to do this.",
+      "If you are a subscriber, please Log In.",
+    ),
+    buttons: [{ text: "LOG IN" }, { text: "CLOSE" }],
+    dismissAs: "CLOSE",
+  });
+  if (choice === "LOG IN") void navigator.push("Login Page", <LogInPage title="Log In" />);
+}
+
+export async function inactiveSubscriptionDialog(): Promise<void> {
+  await openDialog({
+    title: "Subscription Not Active",
+    body: paragraphs(
+      "You need to be a subscriber to watch this video.",
+      "Your subscription is currently inactive. You may have canceled your account.",
+      "To watch videos, please restart your subscription on our website.",
+    ),
+    buttons: [{ text: "CLOSE" }],
+    dismissAs: "CLOSE",
+  });
+}
+
+/** A question with buttons; the chosen button's text, or undefined when dismissed. */
+export function confirmDialog(spec: {
+  title: string;
+  message: string | readonly string[];
+  buttons: readonly DialogButton[];
+}): Promise<string | undefined> {
+  const texts = typeof spec.message === "string" ? [spec.message] : spec.message;
+  return openDialog({ title: spec.title, body: paragraphs(...texts), buttons: spec.buttons });
+}
+
+/** The modal busy overlay; the returned function ends it. */
+export async function showProgressOverlay(): Promise<() => Promise<void>> {
+  const end = showBusyOverlay();
+  return async () => end();
+}
+
+/** The update-required card: the version the app runs is no longer accepted. */
+export function DisplayVersionNotAllowed() {
+  return (
+    <IonCard className="zv-card zv-notice">
+      <IonIcon icon={warning} className="zv-warning-icon" aria-hidden="true" />
+      <h2>Update Required</h2>
+      <p className="zv-subtitle" style={{ marginTop: 20 }}>
+        This version of the app is no longer supported.
+      </p>
+      <p className="zv-subtitle" style={{ marginTop: 20 }}>
+        Please update the app to the latest version.
+      </p>
+      <IonButton style={{ marginTop: 20 }} onClick={() => void openStoreListing()}>
+        Update App
+      </IonButton>
+    </IonCard>
+  );
+}
+
+/** Opens this app's page in the platform's store; a store that cannot open changes nothing. */
+export async function openStoreListing(): Promise<void> {
+  const globals = getGlobalVars();
+  const url = storeListingUrl(globals.androidPackageName, globals.iosAppId);
+  consoleLog("open store listing");
+  try {
+    await urlOpener().open(url);
+  } catch (error) {
+    devLog(`store launcher failed: ${String(error)}`);
+  }
 }

@@ -52,7 +52,10 @@ export async function kochavaRecordVideoView(contentId: number, customerId: numb
   await channel.event_view({ content_id: String(contentId), customer_id: String(customerId) });
 }
 
-export async function kochavaRecordLiveCastView(liveCastId: number, customerId: number): Promise<void> {
+export async function kochavaRecordLiveCastView(
+  liveCastId: number,
+  customerId: number,
+): Promise<void> {
   devLog("Kochava record live_cast video view");
   await channel.event_view({ live_cast_id: String(liveCastId), customer_id: String(customerId) });
 }

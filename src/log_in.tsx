@@ -1,0 +1,433 @@
+// The login page: the login form for a visitor, the account view for a logged-in member.
+import { IonButton, IonCheckbox, IonContent, IonInput } from "@ionic/react";
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type RefObject,
+} from "react";
+import { flushSync } from "react-dom";
+import { useAnalytics, useAppStateHandle } from "./app_context";
+import { useAppStateCheck } from "./customer_check";
+import { getGlobalVars, versionText, type GlobalVars } from "./globals";
+import { useNavigator } from "./navigation";
+import { fetchAppInfo, type AppInfo } from "./objects/app_info";
+import {
+  fetchLogInResponse,
+  guestCustomer,
+  loadCustomerInfo,
+  loggedInCustomer,
+  removeCustomerFromPreferences,
+  saveCustomerToPreferences,
+  type Customer,
+  type LogInResponse,
+} from "./objects/customer";
+import { deleteAllDownloadFiles, getDownloadCount } from "./objects/download";
+import { connectivityOK } from "./objects/service";
+import { consoleLog, devLog } from "./platform/log";
+import {
+  AccountInactiveMessage,
+  confirmDialog,
+  ConnectionErrorCard,
+  infoDialog,
+  launchURL,
+  OfflineErrorCard,
+  PageAppBar,
+  PageLoading,
+  showProgressOverlay,
+} from "./utilities";
+
+const CONNECTION_ERROR_TITLE = "Connection Error";
+const CONNECTION_ERROR_TEXT = "Error connecting to server. You may be offline.";
+
+export interface FormErrors {
+  readonly email?: string;
+  readonly password?: string;
+}
+
+export function validateLogInForm(email: string, password: string): FormErrors {
+  return {
+    email: email.length < 2 ? "Please enter email address" : undefined,
+    password: password.length < 6 ? "Password must be at least 6 characters" : undefined,
+  };
+}
+
+/** The account view's version line. */
+export function versionInfo(globals: GlobalVars, appInfo: AppInfo): string {
+  const current = appInfo.currentVersion;
+  if (current !== undefined && current > globals.majorVersion) {
+    return "Update Available. " + "App v. " + globals.majorVersion + " - Current v. " + current;
+  }
+  return "App version " + versionText(globals.currentVersion);
+}
+
+/** Error names only: a parse error's message may quote the reply. */
+function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : "error";
+}
+
+export default function LogInPage(props: { title: string }) {
+  const [globals] = useState(getGlobalVars);
+  const analytics = useAnalytics();
+  const navigator = useNavigator();
+  const appState = useAppStateHandle();
+
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+  const [connectionOK, setConnectionOK] = useState<boolean | null>(null);
+  const [appInfo, setAppInfo] = useState<AppInfo | null>(null);
+  const [hidePassword, setHidePassword] = useState(true);
+  const [customer, setCustomer] = useState<Customer | null>(null);
+  const [errors, setErrors] = useState<FormErrors>({});
+  /** The probe answered but the version or the customer could not be loaded. */
+  const [loadFailed, setLoadFailed] = useState(false);
+  /** Set when the app state's customer changed: the loading view shows until a refresh ends. */
+  const [reloading, setReloading] = useState(false);
+
+  // The fields' texts as typed: an Enter right after the last key comes before React renders it.
+  const typed = useRef({ email: "", password: "" });
+  const passwordField = useRef<HTMLIonInputElement>(null);
+  const refreshes = useRef(0);
+  const loggingOut = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const refresh = useCallback(async () => {
+    refreshes.current += 1;
+    try {
+      const online = await connectivityOK();
+      let info: AppInfo | null = null;
+      let loaded: Customer | null = null;
+      let failed = false;
+      if (online) {
+        try {
+          info = await fetchAppInfo();
+          loaded = await loadCustomerInfo();
+          failed = loaded === null;
+        } catch (error) {
+          devLog(`LOGIN refresh failed: ${errorName(error)}`);
+          failed = true;
+        }
+      }
+      if (!mounted.current) return;
+      setConnectionOK(online);
+      if (online) {
+        if (info !== null) setAppInfo(info);
+        if (loaded !== null) setCustomer(loaded);
+        setLoadFailed(failed);
+      }
+      setReloading(false);
+    } finally {
+      refreshes.current -= 1;
+    }
+  }, []);
+
+  /** What the loading view starts: a refresh, unless one is already under way. */
+  const refreshIfIdle = useCallback(() => {
+    if (refreshes.current === 0) void refresh();
+  }, [refresh]);
+
+  const ready = connectionOK === true && !loadFailed && !reloading && appInfo !== null;
+  const check = useAppStateCheck({
+    pageCustomer: ready ? customer : null,
+    kind: "full",
+    logPrefix: "LOGIN",
+    onChanged: (appCustomer) => {
+      setCustomer(appCustomer);
+      setReloading(true);
+    },
+    setConnectionFlag: setConnectionOK,
+    setCustomer,
+  });
+
+  const logIn = async (enteredEmail: string, enteredPassword: string) => {
+    const endOverlay = await showProgressOverlay();
+    let reply: LogInResponse | null = null;
+    let member: Customer | null = null;
+    try {
+      try {
+        reply = await fetchLogInResponse(enteredEmail, enteredPassword);
+      } catch (error) {
+        devLog(`fetchLogInResponse failed: ${errorName(error)}`);
+      }
+      member = reply === null ? null : loggedInCustomer(reply);
+      if (member !== null) {
+        await saveCustomerToPreferences(member);
+        consoleLog("LOGIN - Set customer in App State");
+        const loggedIn = member;
+        // One update, so that the check never sees the page and the app state apart.
+        flushSync(() => {
+          setCustomer(loggedIn);
+          appState.setCustomer(loggedIn);
+        });
+      }
+    } finally {
+      await endOverlay();
+    }
+    if (member !== null) {
+      analytics.logLogin("Android");
+      if (mounted.current) navigator.pop();
+      return;
+    }
+    if (reply?.isError === true) {
+      await infoDialog(reply.errorHeader ?? "", reply.errorDetail ?? "");
+    } else {
+      // No reply, or one that cannot be used: the form stays as it was.
+      await infoDialog(CONNECTION_ERROR_TITLE, CONNECTION_ERROR_TEXT);
+    }
+  };
+
+  const loginPressed = () => {
+    const { email: enteredEmail, password: enteredPassword } = typed.current;
+    const found = validateLogInForm(enteredEmail, enteredPassword);
+    setErrors(found);
+    if (found.email !== undefined || found.password !== undefined) return;
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    void logIn(enteredEmail, enteredPassword);
+  };
+
+  const logOut = async () => {
+    await removeCustomerFromPreferences();
+    const guest = (await loadCustomerInfo()) ?? guestCustomer(globals.genericProfileImage);
+    await deleteAllDownloadFiles();
+    void infoDialog("Logged Out", "You have been logged out.");
+    consoleLog("LOGOUT - Set customer in App State");
+    flushSync(() => {
+      setCustomer(guest);
+      appState.setCustomer(guest);
+    });
+  };
+
+  const logoutPressed = async () => {
+    // A second tap while the first is still at work would log out twice.
+    if (loggingOut.current) return;
+    loggingOut.current = true;
+    try {
+      if ((await getDownloadCount()) < 1) {
+        await logOut();
+        return;
+      }
+      const choice = await confirmDialog({
+        title: "Are you sure?",
+        message:
+          "If you log out, the videos you have downloaded for offline viewing will be delete from this device.",
+        buttons: [{ text: "LOG OUT" }, { text: "CANCEL" }],
+      });
+      if (choice === "LOG OUT") await logOut();
+    } finally {
+      loggingOut.current = false;
+    }
+  };
+
+  let body;
+  if (connectionOK === false) {
+    body = <OfflineErrorCard retry={() => void refresh()} />;
+  } else if (loadFailed) {
+    body = (
+      <div className="zv-notice">
+        <ConnectionErrorCard />
+        <IonButton onClick={() => setLoadFailed(false)}>Try Again</IonButton>
+      </div>
+    );
+  } else if (check === "draw" && customer !== null && appInfo !== null) {
+    body = customer.loggedIn ? (
+      <AccountView
+        globals={globals}
+        customer={customer}
+        appInfo={appInfo}
+        onLogOut={() => {
+          logoutPressed().catch((error: unknown) => devLog(`logout failed: ${errorName(error)}`));
+        }}
+      />
+    ) : (
+      <LogInForm
+        email={email}
+        password={password}
+        hidePassword={hidePassword}
+        errors={errors}
+        passwordField={passwordField}
+        onEmail={(text) => {
+          typed.current.email = text;
+          setEmail(text);
+        }}
+        onPassword={(text) => {
+          typed.current.password = text;
+          setPassword(text);
+        }}
+        onHidePassword={setHidePassword}
+        onLogIn={loginPressed}
+      />
+    );
+  } else {
+    body = <PageLoading onShown={refreshIfIdle} />;
+  }
+
+  return (
+    <>
+      <PageAppBar
+        title={<div style={{ textAlign: "center", paddingRight: 48 }}>{props.title}</div>}
+      />
+      <IonContent>{body}</IonContent>
+    </>
+  );
+}
+
+function isEnter(event: KeyboardEvent): boolean {
+  return event.key === "Enter";
+}
+
+function LogInForm(props: {
+  email: string;
+  password: string;
+  hidePassword: boolean;
+  errors: FormErrors;
+  passwordField: RefObject<HTMLIonInputElement | null>;
+  onEmail(text: string): void;
+  onPassword(text: string): void;
+  onHidePassword(hide: boolean): void;
+  onLogIn(): void;
+}) {
+  const { errors, passwordField } = props;
+  return (
+    <form
+      noValidate
+      style={{ padding: 16 }}
+      onSubmit={(event) => {
+        event.preventDefault();
+      }}
+    >
+      <IonInput
+        label="Email"
+        labelPlacement="stacked"
+        placeholder="Enter email address"
+        type="email"
+        inputmode="email"
+        autocomplete="email"
+        enterkeyhint="next"
+        value={props.email}
+        className={errors.email !== undefined ? "ion-invalid ion-touched" : undefined}
+        errorText={errors.email}
+        onIonInput={(event) => props.onEmail(String(event.detail.value ?? ""))}
+        onKeyDown={(event) => {
+          if (!isEnter(event)) return;
+          event.preventDefault();
+          void passwordField.current?.setFocus();
+        }}
+      />
+      <IonInput
+        ref={passwordField}
+        label="Password"
+        labelPlacement="stacked"
+        placeholder="Enter password"
+        type={props.hidePassword ? "password" : "text"}
+        autocomplete="current-password"
+        enterkeyhint="done"
+        value={props.password}
+        className={errors.password !== undefined ? "ion-invalid ion-touched" : undefined}
+        errorText={errors.password}
+        onIonInput={(event) => props.onPassword(String(event.detail.value ?? ""))}
+        onKeyDown={(event) => {
+          if (!isEnter(event)) return;
+          event.preventDefault();
+          props.onLogIn();
+        }}
+      />
+      <IonCheckbox
+        labelPlacement="end"
+        justify="start"
+        checked={props.hidePassword}
+        onIonChange={(event) => props.onHidePassword(event.detail.checked)}
+        style={{ marginTop: 12 }}
+      >
+        Hide password
+      </IonCheckbox>
+      <IonButton expand="block" style={{ marginTop: 20, marginBottom: 20 }} onClick={props.onLogIn}>
+        Log In
+      </IonButton>
+    </form>
+  );
+}
+
+const oneLine = {
+  margin: 0,
+  whiteSpace: "nowrap",
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+} as const;
+
+function AccountView(props: {
+  globals: GlobalVars;
+  customer: Customer;
+  appInfo: AppInfo;
+  onLogOut(): void;
+}) {
+  const { globals, customer, appInfo } = props;
+  return (
+    <div>
+      <div style={{ background: "var(--zv-light-primary)", padding: 16, textAlign: "center" }}>
+        <div style={{ padding: 20, display: "flex", justifyContent: "center" }}>
+          <img
+            src={customer.profileImageUrl}
+            alt={customer.firstName}
+            width={120}
+            height={120}
+            style={{ width: 120, height: 120, borderRadius: "50%", objectFit: "cover" }}
+          />
+        </div>
+        <h1 className="zv-headline" style={oneLine}>
+          {customer.firstName}
+        </h1>
+        <p style={{ ...oneLine, marginTop: 10 }}>{customer.email}</p>
+        <p style={{ ...oneLine, marginTop: 10 }}>{"Customer ID: " + customer.custID}</p>
+      </div>
+      {customer.accountActive ? (
+        <h2 style={{ textAlign: "center", margin: "20px 20px 0", fontSize: 20, fontWeight: 500 }}>
+          Your subscription is active.
+        </h2>
+      ) : (
+        <AccountInactiveMessage />
+      )}
+      <div style={{ padding: 20, display: "flex", justifyContent: "center" }}>
+        <IonButton
+          className="zv-white-button"
+          style={{ "--background": "#ffffff", "--color": "#212121" }}
+          onClick={props.onLogOut}
+        >
+          Log Out
+        </IonButton>
+      </div>
+      <p style={{ textAlign: "center", marginTop: 20 }}>{versionInfo(globals, appInfo)}</p>
+      <p
+        style={{
+          textAlign: "center",
+          margin: "0 16px",
+          display: "-webkit-box",
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: "vertical",
+          overflow: "hidden",
+        }}
+      >
+        For information no how to manage your account or cancel your subscription, please see FAQs:
+      </p>
+      <div style={{ display: "flex", justifyContent: "center", marginBottom: 20 }}>
+        <IonButton
+          fill="clear"
+          className="zv-plain"
+          onClick={() => {
+            // A link that cannot be opened changes nothing on screen.
+            launchURL(globals.faqURL).catch(() => {});
+          }}
+        >
+          Frequenty Asked Questions
+        </IonButton>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,302 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { setDocumentsForTests, type Documents } from "../platform/documents";
+import { memoryDocuments, type MemoryDocuments } from "../platform/documents_memory";
+import { clearLogLines, recentLogLines } from "../platform/log";
+import { setSqlOpenerForTests, type SqlOpener } from "../platform/sqlite";
+import { openSqlJsDatabase, sqlJsOpener, type SqlJsOpener } from "../platform/sqlite_sqljs";
+import {
+  DatabaseHelper,
+  deleteAllDownloadFiles,
+  deleteDownloadFile,
+  Download,
+  getAllDownloads,
+  getDownloadCount,
+  hasDownloadsRemaining,
+} from "./download";
+
+const DB_FILE = "KRVDatabase4.db";
+
+let sql: SqlJsOpener;
+let docs: MemoryDocuments;
+let restore: (() => void)[] = [];
+
+function useOpener(opener: SqlOpener) {
+  restore.push(setSqlOpenerForTests(opener));
+  DatabaseHelper.resetForTests();
+}
+
+function useDocuments(documents: Documents) {
+  restore.push(setDocumentsForTests(documents));
+}
+
+beforeEach(() => {
+  sql = sqlJsOpener();
+  docs = memoryDocuments();
+  useOpener(sql);
+  useDocuments(docs);
+  clearLogLines();
+});
+
+afterEach(() => {
+  for (const undo of restore.reverse()) undo();
+  restore = [];
+  DatabaseHelper.resetForTests();
+});
+
+function aDownload(classID: number, changes: Partial<Download> = {}): Download {
+  return {
+    classID,
+    className: `Class ${classID}`,
+    fileName: `/documents/download_${classID}_video.mp4`,
+    imageFileName: `/documents/download_${classID}_thumb.jpg`,
+    instructorNames: "Ana Lee",
+    duration: "30 min",
+    level: "Beginner",
+    progress: 100,
+    complete: 1,
+    ...changes,
+  };
+}
+
+/** Inserts the row and writes both of its files; the record with its row id. */
+async function stored(download: Download): Promise<Download> {
+  const id = await DatabaseHelper.instance.insertDownload(download);
+  docs.putFile(download.fileName, "video bytes");
+  docs.putFile(download.imageFileName, "thumb bytes");
+  return { ...download, id };
+}
+
+function rawFile() {
+  const raw = sql.files.get(DB_FILE);
+  if (!raw) throw new Error("database not opened");
+  return raw;
+}
+
+function rawRows(): unknown[][] {
+  return rawFile().exec("SELECT * FROM downloads ORDER BY _id")[0]?.values ?? [];
+}
+
+function devLines(): string[] {
+  return recentLogLines()
+    .filter((entry) => entry.log === "developer")
+    .map((entry) => entry.line);
+}
+
+describe("the database file", () => {
+  it("is created on first use with the downloads table and version 2", async () => {
+    expect(await DatabaseHelper.instance.selectCompletedDownloads()).toBeNull();
+    expect(await getDownloadCount()).toBe(0);
+
+    expect([...sql.files.keys()]).toEqual([DB_FILE]);
+    const schema = rawFile().exec("SELECT type, name, sql FROM sqlite_master")[0]?.values;
+    expect(schema).toEqual([
+      [
+        "table",
+        "downloads",
+        "CREATE TABLE downloads (_id INTEGER PRIMARY KEY, classID INTEGER NOT NULL, " +
+          "className TEXT NOT NULL, fileName TEXT NOT NULL, imageFileName TEXT NOT NULL, " +
+          "instructorNames TEXT NOT NULL, duration TEXT NOT NULL, level TEXT NOT NULL, " +
+          "progress INTEGER NOT NULL DEFAULT 0, complete INTEGER NOT NULL DEFAULT 0)",
+      ],
+    ]);
+    expect(rawFile().exec("PRAGMA user_version")[0]?.values).toEqual([[2]]);
+  });
+
+  it("is reopened as it is: no second creation, rows kept", async () => {
+    await DatabaseHelper.instance.insertDownload(aDownload(7));
+    DatabaseHelper.resetForTests();
+
+    expect(
+      (await DatabaseHelper.instance.selectCompletedDownloads())?.map((d) => d.classID),
+    ).toEqual([7]);
+    expect(sql.opens.get(DB_FILE)).toBe(2);
+  });
+
+  it("at an older version is opened without touching its table", async () => {
+    const older =
+      "CREATE TABLE downloads (_id INTEGER PRIMARY KEY, classID INTEGER, className TEXT, " +
+      "fileName TEXT, imageFileName TEXT, instructorNames TEXT, duration TEXT, level TEXT, " +
+      "progress INTEGER, complete INTEGER)";
+    const { raw } = await openSqlJsDatabase(1, (db) => db.execute(older));
+    sql.files.set(DB_FILE, raw);
+
+    expect(await getDownloadCount()).toBe(0);
+    expect(raw.exec("PRAGMA user_version")[0]?.values).toEqual([[1]]);
+    expect(raw.exec("SELECT sql FROM sqlite_master")[0]?.values).toEqual([[older]]);
+  });
+
+  it("is opened once for callers that arrive together", async () => {
+    const helper = DatabaseHelper.instance;
+    const [a, b, count, id] = await Promise.all([
+      helper.database,
+      helper.database,
+      getDownloadCount(),
+      helper.insertDownload(aDownload(3)),
+    ]);
+    expect(a).toBe(b);
+    expect(count).toBe(0);
+    expect(id).toBe(1);
+    expect(sql.opens.get(DB_FILE)).toBe(1);
+  });
+
+  it("is opened again after a failed open", async () => {
+    let failures = 1;
+    useOpener(async (name, version, onCreate) => {
+      if (failures-- > 0) throw new Error("disk I/O error");
+      return sql(name, version, onCreate);
+    });
+
+    await expect(getDownloadCount()).rejects.toThrow("disk I/O error");
+    expect(await getDownloadCount()).toBe(0);
+  });
+});
+
+describe("Download record", () => {
+  it("leaves out _id until the row id is known", () => {
+    const map = Download.toMap(aDownload(5));
+    expect(map).not.toHaveProperty("_id");
+    expect(Object.keys(map)).toEqual([
+      "classID",
+      "className",
+      "fileName",
+      "imageFileName",
+      "instructorNames",
+      "duration",
+      "level",
+      "progress",
+      "complete",
+    ]);
+    expect(Download.toMap(aDownload(5, { id: 9 }))).toMatchObject({ _id: 9, classID: 5 });
+  });
+
+  it("lets the database choose row ids and reads back what it stored", async () => {
+    const helper = DatabaseHelper.instance;
+    const first = await helper.insertDownload(aDownload(11));
+    const second = await helper.insertDownload(aDownload(12));
+    expect([first, second]).toEqual([1, 2]);
+    expect(await helper.selectDownloadByClassID(12)).toEqual(aDownload(12, { id: 2 }));
+  });
+
+  it.each([
+    ["a quote", "Pilates for O'Brien's \"core\""],
+    ["a statement", "x'); DROP TABLE downloads; --"],
+    ["a condition", "' OR '1'='1"],
+  ])("stores text holding %s as data", async (_, text) => {
+    const helper = DatabaseHelper.instance;
+    const id = await helper.insertDownload(aDownload(21, { className: text, level: text }));
+    await helper.insertDownload(aDownload(22));
+
+    expect(await helper.selectDownloadByClassID(21)).toEqual(
+      aDownload(21, { id, className: text, level: text }),
+    );
+    expect(await helper.updateDownload(aDownload(21, { id, instructorNames: text }))).toBe(1);
+    expect((await helper.selectDownloadByClassID(21))?.instructorNames).toBe(text);
+    expect(await getDownloadCount()).toBe(2);
+  });
+});
+
+describe("downloads in progress", () => {
+  it("are invisible to every reader until marked complete", async () => {
+    const helper = DatabaseHelper.instance;
+    const running = aDownload(40, { progress: 0, complete: 0 });
+    const id = await helper.insertDownload(running);
+
+    expect(await helper.selectCompletedDownloads()).toBeNull();
+    expect(await helper.selectDownloadByClassID(40)).toBeNull();
+    expect(await getDownloadCount()).toBe(0);
+    expect(await getAllDownloads()).toBeNull();
+
+    expect(await helper.updateDownload({ ...running, id, progress: 100, complete: 1 })).toBe(1);
+    expect(await helper.selectDownloadByClassID(40)).toEqual(aDownload(40, { id }));
+    expect(await getDownloadCount()).toBe(1);
+  });
+
+  it("change nothing when the update or delete matches no row", async () => {
+    const helper = DatabaseHelper.instance;
+    await helper.insertDownload(aDownload(1));
+    expect(await helper.updateDownload(aDownload(1, { id: 99 }))).toBe(0);
+    expect(await helper.updateDownload(aDownload(1))).toBe(0);
+    expect(await helper.deleteDownload(99)).toBe(0);
+    expect(await helper.deleteDownload(undefined)).toBe(0);
+    expect(rawRows()).toHaveLength(1);
+  });
+});
+
+describe("the download limit", () => {
+  it.each([
+    [0, 0, true],
+    [19, 3, true],
+    [20, 0, false],
+    [21, 0, false],
+  ])(
+    "with %i complete and %i running downloads, another may start: %s",
+    async (done, running, allowed) => {
+      const helper = DatabaseHelper.instance;
+      for (let i = 1; i <= done; i++) await helper.insertDownload(aDownload(i));
+      for (let i = 1; i <= running; i++) {
+        await helper.insertDownload(aDownload(100 + i, { progress: 0, complete: 0 }));
+      }
+      expect(await getDownloadCount()).toBe(done);
+      expect(await hasDownloadsRemaining()).toBe(allowed);
+    },
+  );
+});
+
+describe("deleting downloads", () => {
+  it("deletes the video and the row when the thumbnail is already gone", async () => {
+    const gone = await stored(aDownload(50));
+    const other = await stored(aDownload(51));
+    await docs.delete(gone.imageFileName);
+
+    await deleteDownloadFile(gone);
+
+    expect([...docs.files.keys()].sort()).toEqual([other.fileName, other.imageFileName].sort());
+    expect(await DatabaseHelper.instance.selectCompletedDownloads()).toEqual([other]);
+  });
+
+  it("keeps the row when deleting a file fails, so that it can be deleted again", async () => {
+    const download = await stored(aDownload(52));
+    const deleted: string[] = [];
+    useDocuments({
+      ...docs,
+      async delete(path) {
+        deleted.push(path);
+        if (path === download.fileName) throw new Error("EACCES");
+        await docs.delete(path);
+      },
+    });
+
+    await expect(deleteDownloadFile(download)).rejects.toThrow("EACCES");
+    expect(deleted).toEqual([download.imageFileName, download.fileName]);
+    expect(await DatabaseHelper.instance.selectCompletedDownloads()).toEqual([download]);
+  });
+
+  it("deletes every finished download and leaves running ones with their files", async () => {
+    const a = await stored(
+      aDownload(60, { className: "Core Flow", instructorNames: "Ana Lee, Bo Kim" }),
+    );
+    const b = await stored(aDownload(61));
+    const running = await stored(aDownload(62, { progress: 0, complete: 0 }));
+
+    await deleteAllDownloadFiles();
+
+    expect(devLines()).toEqual([
+      `${a.id} 60 Core Flow /documents/download_60_video.mp4 /documents/download_60_thumb.jpg ` +
+        "Ana Lee, Bo Kim Beginner 30 min 100 1",
+      `${b.id} 61 Class 61 /documents/download_61_video.mp4 /documents/download_61_thumb.jpg ` +
+        "Ana Lee Beginner 30 min 100 1",
+    ]);
+    expect([...docs.files.keys()].sort()).toEqual([running.fileName, running.imageFileName].sort());
+    expect(rawRows().map((row) => row[0])).toEqual([running.id]);
+  });
+
+  it("does nothing when no download is finished, and says so", async () => {
+    const running = await stored(aDownload(70, { progress: 0, complete: 0 }));
+
+    await deleteAllDownloadFiles();
+
+    expect(devLines()).toEqual(["read all empty"]);
+    expect(docs.files.size).toBe(2);
+    expect(rawRows().map((row) => row[0])).toEqual([running.id]);
+  });
+});

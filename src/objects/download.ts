@@ -1,0 +1,256 @@
+// Downloaded classes: one row per download in a local SQLite database, and the video and
+// thumbnail files in the documents directory. Readers see only finished rows (complete 1).
+import { getGlobalVars } from "../globals";
+import { deleteFile, fileExists } from "../platform/documents";
+import { devLog } from "../platform/log";
+import { openSqlDatabase, type SqlDatabase, type SqlValue } from "../platform/sqlite";
+import { jsonReader, type JsonObject } from "./json_reader";
+
+export const tableDownloads = "downloads";
+export const columnId = "_id";
+export const columnClassID = "classID";
+export const columnClassName = "className";
+export const columnFileName = "fileName";
+export const columnImageFileName = "imageFileName";
+export const columnInstructorNames = "instructorNames";
+export const columnDuration = "duration";
+export const columnLevel = "level";
+export const columnProgress = "progress";
+export const columnComplete = "complete";
+
+export const databaseName = "KRVDatabase4.db";
+export const databaseVersion = 2;
+
+export interface Download {
+  /** The row id; absent until the row is inserted. */
+  readonly id?: number;
+  readonly classID: number;
+  readonly className: string;
+  /** Full path of the video file. */
+  readonly fileName: string;
+  /** Full path of the thumbnail file. */
+  readonly imageFileName: string;
+  readonly instructorNames: string;
+  readonly duration: string;
+  readonly level: string;
+  /** 0 while downloading, 100 when finished. */
+  readonly progress: number;
+  /** 0 while downloading, 1 when finished. */
+  readonly complete: number;
+}
+
+export type DownloadMap = Record<string, string | number>;
+
+export const Download = {
+  /** Column name to value; "_id" only when the row id is known, so an insert lets SQLite pick it. */
+  toMap(download: Download): DownloadMap {
+    const map: DownloadMap = {
+      [columnClassID]: download.classID,
+      [columnClassName]: download.className,
+      [columnFileName]: download.fileName,
+      [columnImageFileName]: download.imageFileName,
+      [columnInstructorNames]: download.instructorNames,
+      [columnDuration]: download.duration,
+      [columnLevel]: download.level,
+      [columnProgress]: download.progress,
+      [columnComplete]: download.complete,
+    };
+    if (download.id !== undefined) map[columnId] = download.id;
+    return map;
+  },
+
+  fromMap(map: JsonObject): Download {
+    const row = jsonReader(map, "Download");
+    return {
+      id: row.int(columnId),
+      classID: row.required.int(columnClassID),
+      className: row.required.text(columnClassName),
+      fileName: row.required.text(columnFileName),
+      imageFileName: row.required.text(columnImageFileName),
+      instructorNames: row.required.text(columnInstructorNames),
+      duration: row.required.text(columnDuration),
+      level: row.required.text(columnLevel),
+      progress: row.required.int(columnProgress),
+      complete: row.required.int(columnComplete),
+    };
+  },
+};
+
+const createTable =
+  `CREATE TABLE ${tableDownloads} (` +
+  `${columnId} INTEGER PRIMARY KEY, ` +
+  `${columnClassID} INTEGER NOT NULL, ` +
+  `${columnClassName} TEXT NOT NULL, ` +
+  `${columnFileName} TEXT NOT NULL, ` +
+  `${columnImageFileName} TEXT NOT NULL, ` +
+  `${columnInstructorNames} TEXT NOT NULL, ` +
+  `${columnDuration} TEXT NOT NULL, ` +
+  `${columnLevel} TEXT NOT NULL, ` +
+  `${columnProgress} INTEGER NOT NULL DEFAULT 0, ` +
+  `${columnComplete} INTEGER NOT NULL DEFAULT 0)`;
+
+const allColumns = [
+  columnId,
+  columnClassID,
+  columnClassName,
+  columnFileName,
+  columnImageFileName,
+  columnInstructorNames,
+  columnDuration,
+  columnLevel,
+  columnProgress,
+  columnComplete,
+].join(", ");
+
+/** The one database connection of the app, opened on first use and kept open. */
+export class DatabaseHelper {
+  private static shared: DatabaseHelper | undefined;
+
+  static get instance(): DatabaseHelper {
+    DatabaseHelper.shared ??= new DatabaseHelper();
+    return DatabaseHelper.shared;
+  }
+
+  /** For tests: forget the instance and its connection, so that the next use opens again. */
+  static resetForTests(): void {
+    DatabaseHelper.shared = undefined;
+  }
+
+  private opened: Promise<SqlDatabase> | undefined;
+
+  private constructor() {}
+
+  /**
+   * The open database. Callers that arrive together share one open; a failed open is not kept,
+   * so the next caller tries again.
+   */
+  get database(): Promise<SqlDatabase> {
+    if (!this.opened) {
+      const opening = this._initDatabase();
+      this.opened = opening;
+      opening.catch(() => {
+        if (this.opened === opening) this.opened = undefined;
+      });
+    }
+    return this.opened;
+  }
+
+  // The plugin keeps its databases in the app's private storage by name (on Android beside the
+  // documents directory, in IndexedDB in the browser), so the name stands for the path.
+  private _initDatabase(): Promise<SqlDatabase> {
+    return openSqlDatabase(databaseName, databaseVersion, (db, version) =>
+      this._onCreate(db, version),
+    );
+  }
+
+  private async _onCreate(db: SqlDatabase, _version: number): Promise<void> {
+    await db.execute(createTable);
+  }
+
+  /** Inserts the record; the new row id. */
+  async insertDownload(download: Download): Promise<number> {
+    const map = Download.toMap(download);
+    const columns = Object.keys(map);
+    const db = await this.database;
+    const result = await db.run(
+      `INSERT INTO ${tableDownloads} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,
+      Object.values(map),
+    );
+    return result.lastId;
+  }
+
+  /** Updates the row of download.id; the number of changed rows. */
+  async updateDownload(download: Download): Promise<number> {
+    const map = Download.toMap(download);
+    const columns = Object.keys(map);
+    const db = await this.database;
+    const result = await db.run(
+      `UPDATE ${tableDownloads} SET ${columns.map((c) => `${c} = ?`).join(", ")} WHERE ${columnId} = ?`,
+      [...Object.values(map), download.id ?? null],
+    );
+    return result.changes;
+  }
+
+  /** Deletes the row; the number of deleted rows. */
+  async deleteDownload(id: number | undefined): Promise<number> {
+    const db = await this.database;
+    const result = await db.run(`DELETE FROM ${tableDownloads} WHERE ${columnId} = ?`, [
+      id ?? null,
+    ]);
+    return result.changes;
+  }
+
+  /** The finished downloads in the database's order; null when there are none. */
+  async selectCompletedDownloads(): Promise<Download[] | null> {
+    const rows = await this.select(`${columnComplete} = ?`, [1]);
+    return rows.length > 0 ? rows : null;
+  }
+
+  /** The finished download of the class; null when there is none. */
+  async selectDownloadByClassID(classID: number): Promise<Download | null> {
+    const rows = await this.select(`${columnClassID} = ? and ${columnComplete} = ?`, [classID, 1]);
+    return rows[0] ?? null;
+  }
+
+  private async select(where: string, params: SqlValue[]): Promise<Download[]> {
+    const db = await this.database;
+    const rows = await db.query(
+      `SELECT ${allColumns} FROM ${tableDownloads} WHERE ${where}`,
+      params,
+    );
+    return rows.map((row) => Download.fromMap(row));
+  }
+}
+
+/** The finished downloads, each written to the developer log; null when there are none. */
+export async function getAllDownloads(): Promise<Download[] | null> {
+  const downloads = await DatabaseHelper.instance.selectCompletedDownloads();
+  if (!downloads) {
+    devLog("read all empty");
+    return null;
+  }
+  for (const d of downloads) {
+    devLog(
+      [
+        d.id,
+        d.classID,
+        d.className,
+        d.fileName,
+        d.imageFileName,
+        d.instructorNames,
+        d.level,
+        d.duration,
+        d.progress,
+        d.complete,
+      ].join(" "),
+    );
+  }
+  return downloads;
+}
+
+export async function getDownloadCount(): Promise<number> {
+  return (await DatabaseHelper.instance.selectCompletedDownloads())?.length ?? 0;
+}
+
+/** Whether another download may start: fewer finished ones than the limit. */
+export async function hasDownloadsRemaining(): Promise<boolean> {
+  return (await getDownloadCount()) < getGlobalVars().maxDownloads;
+}
+
+export async function deleteDownloadFromDB(download: Download): Promise<void> {
+  await DatabaseHelper.instance.deleteDownload(download.id);
+}
+
+/** Thumbnail, video, then the row; a file already gone is skipped. */
+export async function deleteDownloadFile(download: Download): Promise<void> {
+  if (await fileExists(download.imageFileName)) await deleteFile(download.imageFileName);
+  if (await fileExists(download.fileName)) await deleteFile(download.fileName);
+  await deleteDownloadFromDB(download);
+}
+
+/** Every finished download, one after the other. Rows still downloading and their files stay. */
+export async function deleteAllDownloadFiles(): Promise<void> {
+  const downloads = await getAllDownloads();
+  if (!downloads) return;
+  for (const download of downloads) await deleteDownloadFile(download);
+}

@@ -1,0 +1,95 @@
+// The reply rules every record request shares, against the stand-in service.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startDevService, type DevService } from "../../dev_service/server";
+import { readBuildSettings, getGlobalVars } from "../globals";
+import { DecodeError, jsonReader } from "./json_reader";
+import { connectivityOK, fetchRecord, sendAndForget } from "./service";
+
+let service: DevService;
+const PATH = "/api/version_check.cfm";
+
+function probeRecord() {
+  return fetchRecord(
+    { name: "probe", url: `${service.url}${PATH}?which_app=flutter&my_version=4` },
+    "AppInfo",
+    (json) => {
+      const r = jsonReader(json, "AppInfo");
+      return {
+        currentVersion: r.int("CURRENT_VERSION"),
+        versionAllowed: r.bool("VERSION_ALLOWED"),
+      };
+    },
+  );
+}
+
+async function fault(body: Record<string, unknown>) {
+  await fetch(`${service.url}/__test/faults`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ path: PATH, ...body }),
+  });
+}
+
+beforeAll(async () => {
+  service = await startDevService({ port: 0 });
+});
+afterAll(async () => {
+  await service?.close();
+});
+beforeEach(async () => {
+  await fetch(`${service.url}/__test/reset`, { method: "POST" });
+});
+
+describe("record replies", () => {
+  it("decodes a 200 reply", async () => {
+    expect(await probeRecord()).toEqual({ currentVersion: 4, versionAllowed: true });
+  });
+
+  it("decodes a 500 reply holding a JSON object like a 200", async () => {
+    await fault({ status: 500, body: '{"CURRENT_VERSION": 7, "VERSION_ALLOWED": false}' });
+    expect(await probeRecord()).toEqual({ currentVersion: 7, versionAllowed: false });
+  });
+
+  it.each([
+    ["an empty JSON array", "[]", DecodeError],
+    ["a JSON text", '"ok"', DecodeError],
+    ["a mistyped key", '{"CURRENT_VERSION": "4"}', DecodeError],
+    ["a body that is not JSON", "<html>busy</html>", SyntaxError],
+  ])("fails on %s", async (_name, body, error) => {
+    await fault({ status: 200, body });
+    await expect(probeRecord()).rejects.toThrow(error);
+  });
+
+  it.each([
+    ["a dropped connection", { drop: true }],
+    ["a reply cut off mid-body", { dropAfterBytes: 5 }],
+  ])("gives nothing for %s", async (_name, body) => {
+    await fault(body);
+    expect(await probeRecord()).toBeNull();
+  });
+
+  it("fire-and-report calls answer whether a reply arrived", async () => {
+    await fault({ status: 503, body: "", times: 1 });
+    expect(await sendAndForget({ name: "event", url: `${service.url}${PATH}` })).toBe(true);
+    await fault({ drop: true });
+    expect(await sendAndForget({ name: "event", url: `${service.url}${PATH}` })).toBe(false);
+  });
+});
+
+describe("connectivityOK", () => {
+  it("answers true for any reply and false once the service is gone", async () => {
+    const probeTarget = await startDevService({ port: 0 });
+    const settings = { ...readBuildSettings({}), serverURL: probeTarget.url };
+    expect(getGlobalVars(settings).connectionTestURL).toBe(`${probeTarget.url}/ping/`);
+    const env = import.meta.env as Record<string, unknown>;
+    const previous = env.VITE_SERVER_URL;
+    env.VITE_SERVER_URL = probeTarget.url;
+    try {
+      expect(await connectivityOK()).toBe(true);
+      await probeTarget.close();
+      expect(await connectivityOK()).toBe(false);
+    } finally {
+      env.VITE_SERVER_URL = previous;
+    }
+  });
+});

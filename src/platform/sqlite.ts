@@ -1,0 +1,202 @@
+// SQLite behind one narrow interface. The app uses @capacitor-community/sqlite: native SQLite on
+// Android, jeep-sqlite (sql.js, kept in IndexedDB) in the browser. Unit tests plug in sql.js
+// (sqlite_sqljs.ts). The plugin and the web component load on the first open, not at start-up.
+import type { SQLiteConnection, SQLiteDBConnection } from "@capacitor-community/sqlite";
+import { isNativePlatform } from "./runtime";
+
+/** Values are always bound, never written into the SQL text. */
+export type SqlValue = string | number | null;
+
+export type SqlRow = Record<string, unknown>;
+
+export interface SqlDatabase {
+  execute(sql: string, params?: readonly SqlValue[]): Promise<void>;
+  run(sql: string, params: readonly SqlValue[]): Promise<{ changes: number; lastId: number }>;
+  query(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
+}
+
+/** Creates the schema of a new database file. */
+export type SqlCreate = (db: SqlDatabase, version: number) => Promise<void>;
+
+export type SqlOpener = (
+  name: string,
+  version: number,
+  onCreate: SqlCreate,
+) => Promise<SqlDatabase>;
+
+/** What the schema step needs besides the statements: one transaction around the creation. */
+export interface SchemaHost {
+  readonly db: SqlDatabase;
+  begin(): Promise<void>;
+  commit(): Promise<void>;
+  rollback(): Promise<void>;
+}
+
+/**
+ * The version lives in PRAGMA user_version. A file at 0 is new: onCreate runs and the version is
+ * stored, in one transaction so that a failed creation leaves the file new. A file at any other
+ * version is used as it is: there are no upgrade or downgrade steps.
+ */
+export async function applySchemaVersion(
+  host: SchemaHost,
+  version: number,
+  onCreate: SqlCreate,
+): Promise<void> {
+  // PRAGMA takes no bound parameters; the version is checked to be a plain integer instead.
+  if (!Number.isSafeInteger(version) || version < 1 || version > 0x7fffffff) {
+    throw new RangeError(`database version must be a positive integer, not ${version}`);
+  }
+  const rows = await host.db.query("PRAGMA user_version", []);
+  if (Number(rows[0]?.["user_version"] ?? 0) !== 0) return;
+  await host.begin();
+  try {
+    await onCreate(host.db, version);
+    await host.db.execute(`PRAGMA user_version = ${version}`);
+    await host.commit();
+  } catch (error) {
+    await host.rollback();
+    throw error;
+  }
+}
+
+// --- @capacitor-community/sqlite ---
+
+let connections: Promise<SQLiteConnection> | undefined;
+
+function pluginConnections(): Promise<SQLiteConnection> {
+  if (connections) return connections;
+  const starting = (async () => {
+    const plugin = await import("@capacitor-community/sqlite");
+    if (!isNativePlatform()) await startWebStore(plugin.CapacitorSQLite);
+    return new plugin.SQLiteConnection(plugin.CapacitorSQLite);
+  })();
+  connections = starting;
+  // A failed start (no IndexedDB, say) may be retried by the next open.
+  starting.catch(() => {
+    if (connections === starting) connections = undefined;
+  });
+  return starting;
+}
+
+/** The web half needs the jeep-sqlite element in the page and its IndexedDB store open. */
+async function startWebStore(plugin: { initWebStore(): Promise<void> }): Promise<void> {
+  const { defineCustomElement } = await import("jeep-sqlite/dist/components/jeep-sqlite");
+  defineCustomElement();
+  if (!document.querySelector("jeep-sqlite")) {
+    const element = document.createElement("jeep-sqlite");
+    // sql-wasm.wasm ships in public/assets, beside the page.
+    element.setAttribute(
+      "wasmpath",
+      new URL("assets", document.baseURI).pathname.replace(/\/$/, ""),
+    );
+    element.hidden = true;
+    document.body.appendChild(element);
+  }
+  await customElements.whenDefined("jeep-sqlite");
+  await plugin.initWebStore();
+}
+
+async function openPluginDatabase(
+  fileName: string,
+  version: number,
+  onCreate: SqlCreate,
+): Promise<SqlDatabase> {
+  const sqlite = await pluginConnections();
+  // The plugin names a database without ".db" (and stores it as "<name>SQLite.db").
+  const name = fileName.replace(/\.db$/, "");
+  const consistent = (await sqlite.checkConnectionsConsistency()).result === true;
+  const known = (await sqlite.isConnection(name, false)).result === true;
+  const connection =
+    consistent && known
+      ? await sqlite.retrieveConnection(name, false)
+      : await sqlite.createConnection(name, false, "no-encryption", version, false);
+  if ((await connection.isDBOpen()).result !== true) await connection.open();
+
+  const db = pluginDatabase(sqlite, connection, name);
+  await applySchemaVersion(
+    {
+      db: db.inTransaction,
+      begin: async () => {
+        await connection.beginTransaction();
+      },
+      commit: async () => {
+        await connection.commitTransaction();
+        await db.saved();
+      },
+      rollback: async () => {
+        await connection.rollbackTransaction();
+      },
+    },
+    version,
+    onCreate,
+  );
+  return db.outside;
+}
+
+function pluginDatabase(sqlite: SQLiteConnection, connection: SQLiteDBConnection, name: string) {
+  const web = !isNativePlatform();
+  // One statement at a time: the web component tracks a single transaction flag, so overlapping
+  // calls would commit each other's work.
+  let tail: Promise<unknown> = Promise.resolve();
+  const serial = <T>(work: () => Promise<T>): Promise<T> => {
+    const next = tail.then(work, work);
+    tail = next.catch(() => undefined);
+    return next;
+  };
+  // The web copy lives in memory until it is written back to IndexedDB.
+  const saved = async () => {
+    if (web) await sqlite.saveToStore(name);
+  };
+  const statements = (afterWrite: () => Promise<void>): SqlDatabase => ({
+    async execute(sql, params = []) {
+      if (params.length > 0) {
+        await connection.run(sql, [...params], false);
+      } else {
+        await connection.execute(sql, false);
+      }
+      await afterWrite();
+    },
+    async run(sql, params) {
+      const result = await connection.run(sql, [...params], false);
+      await afterWrite();
+      return { changes: result.changes?.changes ?? 0, lastId: result.changes?.lastId ?? 0 };
+    },
+    async query(sql, params) {
+      const result = await connection.query(sql, [...params]);
+      const rows = (result.values ?? []) as SqlRow[];
+      // iOS puts the column names first.
+      return rows.filter((row) => !("ios_columns" in row));
+    },
+  });
+  const inTransaction = statements(async () => {});
+  const plain = statements(saved);
+  const outside: SqlDatabase = {
+    execute: (sql, params) => serial(() => plain.execute(sql, params)),
+    run: (sql, params) => serial(() => plain.run(sql, params)),
+    query: (sql, params) => serial(() => plain.query(sql, params)),
+  };
+  return { inTransaction, outside, saved };
+}
+
+let opener: SqlOpener = openPluginDatabase;
+
+/**
+ * Opens (creating when new) the named database of this app. A new file gets onCreate and the
+ * version; an existing one is opened as it is.
+ */
+export function openSqlDatabase(
+  name: string,
+  version: number,
+  onCreate: SqlCreate,
+): Promise<SqlDatabase> {
+  return opener(name, version, onCreate);
+}
+
+/** For tests: open databases with another engine; returns a function that puts the real one back. */
+export function setSqlOpenerForTests(next: SqlOpener): () => void {
+  const previous = opener;
+  opener = next;
+  return () => {
+    opener = previous;
+  };
+}
