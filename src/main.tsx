@@ -53,7 +53,10 @@ import { AppState } from "./objects/app_state";
 import { fetchAppInfo, type AppInfo } from "./objects/app_info";
 import { loadCustomerInfo, loadOfflineCustomerInfo, type Customer } from "./objects/customer";
 import { connectivityOK } from "./objects/service";
-import { HelpPage, LogInPage } from "./pages";
+import { ContentCarousel } from "./content_carousel";
+import { LiveCastCarousel } from "./live_cast_carousel";
+import { HelpPage, ListContent, ListDownloads, ListLiveCasts, ListShows, LogInPage } from "./pages";
+import { ShowCarousel } from "./show_carousel";
 import { createAnalytics, type Analytics } from "./platform/analytics";
 import { kochavaInit } from "./platform/attribution";
 import { consoleLog, devLog } from "./platform/log";
@@ -332,9 +335,27 @@ function HomeRowView(props: {
       return (
         <WelcomeLine globals={globals} customer={customer} loggedIn={loggedIn} onLogin={onLogin} />
       );
-    // The carousels arrive with their pages.
-    default:
-      return null;
+    case "classes":
+      return (
+        <ContentCarousel
+          action={row.action}
+          headline={row.headline}
+          noResultsMessage={row.noResultsMessage}
+          filterOptions={row.filterOptions}
+          carouselCustomer={customer}
+        />
+      );
+    case "shows":
+      return (
+        <ShowCarousel
+          action={row.action}
+          headline={row.headline}
+          noResultsMessage={row.noResultsMessage}
+          carouselCustomer={customer}
+        />
+      );
+    case "liveCasts":
+      return <LiveCastCarousel carouselCustomer={customer} />;
   }
 }
 
@@ -404,22 +425,34 @@ function HomeMenu(props: {
             <MenuEntry
               icon={albums}
               text="Videos"
-              onClick={go(() => devLog("open List Content"))}
+              onClick={go(
+                () =>
+                  void navigator.push(
+                    "List Content",
+                    <ListContent action="latest" filterOptions={{}} loggedIn={data.loggedIn} />,
+                  ),
+              )}
             />
             <MenuEntry
               icon={tv}
               text={globals.showsNameCap}
-              onClick={go(() => devLog("open List Shows"))}
+              onClick={go(
+                () =>
+                  void navigator.push(
+                    "List Shows",
+                    <ListShows action="shows-pop" loggedIn={data.loggedIn} />,
+                  ),
+              )}
             />
             <MenuEntry
               icon={people}
               text="Watch Together"
-              onClick={go(() => devLog("open List Live Casts"))}
+              onClick={go(() => void navigator.push("List Live Casts", <ListLiveCasts />))}
             />
             <MenuEntry
               icon={cloudDownload}
               text="Downloads"
-              onClick={go(() => devLog("open List Downloads"))}
+              onClick={go(() => void navigator.push("List Downloads", <ListDownloads />))}
             />
             <IonItemDivider style={{ minHeight: 1 }} />
             <MenuEntry
