@@ -36,18 +36,9 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from "react"
 import { createRoot } from "react-dom/client";
 import { AppScopeProvider, useAppState } from "./app_context";
 import { useAppStateCheck } from "./customer_check";
-import { DialogHost, openDialog } from "./dialog_host";
+import { DialogHost } from "./dialog_host";
 import { getGlobalVars, readBuildSettings, type GlobalVars } from "./globals";
-import {
-  accountEntryText,
-  countLaunch,
-  homeRows,
-  RATING_KEYS,
-  remindLater,
-  shouldOpenRatingDialog,
-  type HomeRow,
-  type RatingState,
-} from "./home_layout";
+import { accountEntryText, homeRows, showRateAppRequest, type HomeRow } from "./home_layout";
 import { NavigationStack, useNavigator, type Navigator } from "./navigation";
 import { AppState } from "./objects/app_state";
 import { fetchAppInfo, type AppInfo } from "./objects/app_info";
@@ -60,14 +51,12 @@ import { ShowCarousel } from "./show_carousel";
 import { createAnalytics, type Analytics } from "./platform/analytics";
 import { kochavaInit } from "./platform/attribution";
 import { consoleLog, devLog } from "./platform/log";
-import { preferences } from "./platform/preferences";
 import { installTestHooks } from "./platform/test_hooks";
 import {
   AccountInactiveMessage,
   ConnectionErrorCard,
   DisplayVersionNotAllowed,
   OfflineErrorCard,
-  openStoreListing,
   PageLoading,
   TestModeMessage,
 } from "./utilities";
@@ -519,42 +508,6 @@ function AccountHeader(props: { name: string; email: string; picture?: string })
 }
 
 // ---- The rating prompt ----
-
-async function readRatingState(): Promise<Partial<RatingState>> {
-  return {
-    baseLaunchDate: (await preferences.getInt(RATING_KEYS.baseLaunchDate)) ?? undefined,
-    launches: (await preferences.getInt(RATING_KEYS.launches)) ?? undefined,
-    doNotOpenAgain: (await preferences.getBool(RATING_KEYS.doNotOpenAgain)) ?? undefined,
-  };
-}
-
-async function writeRatingState(state: RatingState): Promise<void> {
-  await preferences.setInt(RATING_KEYS.baseLaunchDate, state.baseLaunchDate);
-  await preferences.setInt(RATING_KEYS.launches, state.launches);
-  await preferences.setBool(RATING_KEYS.doNotOpenAgain, state.doNotOpenAgain);
-}
-
-/** Counts the launch and, past the thresholds, asks for a review. */
-export async function showRateAppRequest(siteName: string, now = Date.now()): Promise<void> {
-  consoleLog("_showRateAppRequest");
-  const state = countLaunch(await readRatingState(), now);
-  await writeRatingState(state);
-  if (!shouldOpenRatingDialog(state, now)) return;
-  const choice = await openDialog({
-    title: "Enjoying " + siteName + "?",
-    body: <p>If you like our app, please take a moment to review it. It really helps us!</p>,
-    buttons: [{ text: "RATE" }, { text: "NO THANKS" }, { text: "MAYBE LATER" }],
-    className: "zv-rating-dialog",
-  });
-  if (choice === "RATE") {
-    await writeRatingState({ ...state, doNotOpenAgain: true });
-    await openStoreListing();
-  } else if (choice === "NO THANKS") {
-    await writeRatingState({ ...state, doNotOpenAgain: true });
-  } else if (choice === "MAYBE LATER") {
-    await writeRatingState(remindLater(state));
-  }
-}
 
 function useRatingPrompt(globals: GlobalVars, customer: Customer): void {
   useEffect(() => {

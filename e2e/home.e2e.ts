@@ -1,0 +1,188 @@
+import type { Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
+import { CUSTOMERS } from "../dev_service/fixtures/customers";
+import { openApp, service, useBrowser, type AppPage } from "./fixture";
+
+const browser = useBrowser();
+
+function member(id: number) {
+  const found = CUSTOMERS.find((c) => c.id === id);
+  if (!found) throw new Error(`fixture member ${id} missing`);
+  return found;
+}
+
+/** What a phone keeps of a member who logged in earlier. */
+function stored(id: number, extra: Record<string, string> = {}): Record<string, string> {
+  const m = member(id);
+  return {
+    "CapacitorStorage.def_zvCustID": String(m.id),
+    "CapacitorStorage.def_zvCustFirstName": m.firstName,
+    "CapacitorStorage.def_zvCustProfileName": m.profileName,
+    "zvSecure.def_zvKey": m.key,
+    ...extra,
+  };
+}
+
+const DAY = 24 * 60 * 60 * 1000;
+const RATING_DUE = {
+  "CapacitorStorage.rateMyApp_baseLaunchDate": String(Date.now() - 8 * DAY),
+  "CapacitorStorage.rateMyApp_launches": "9",
+};
+
+async function openMenu(page: Page) {
+  await page.getByRole("button", { name: "Menu" }).first().click();
+  const menu = page.locator("ion-menu");
+  await menu.locator("ion-item").first().waitFor();
+  return menu;
+}
+
+async function menuTexts(page: Page): Promise<string[]> {
+  const menu = await openMenu(page);
+  return (await menu.locator("ion-item, .zv-account-header").allInnerTexts()).map((t) =>
+    t.replace(/\s+/g, " ").trim(),
+  );
+}
+
+async function withApp(
+  options: Parameters<typeof openApp>[1],
+  body: (app: AppPage) => Promise<void>,
+) {
+  const app = await openApp(browser, options);
+  try {
+    await body(app);
+  } finally {
+    await app.close();
+  }
+}
+
+describe("home page", () => {
+  beforeEach(async () => {
+    await service.reset();
+    await service.clearFaults();
+  });
+
+  it("greets a visitor with the log-in row and the visitor's menu", async () => {
+    await withApp({}, async ({ page }) => {
+      const home = page.locator('[data-route="/"]');
+      await home.getByRole("button", { name: "Log In" }).waitFor();
+      await expect.poll(() => home.locator(".zv-welcome").innerText()).toMatch(/Log In\s+to watch/);
+      expect(await menuTexts(page)).toEqual([
+        "Guest",
+        "Videos",
+        "Programs",
+        "Watch Together",
+        "Downloads",
+        "Log In",
+        "Help",
+      ]);
+      // A visitor's account check sends no request.
+      expect(await service.requests("/account/login_logout_json.cfm")).toEqual([]);
+    });
+  });
+
+  it("welcomes a stored member, who gets the account header and entry", async () => {
+    const ivy = member(1001);
+    await withApp({ storage: stored(1001) }, async ({ page }) => {
+      await page.getByText(`Welcome, ${ivy.firstName}!`).waitFor();
+      const texts = await menuTexts(page);
+      expect(texts[0]).toBe(`${ivy.firstName} ${ivy.email}`);
+      expect(texts.slice(1)).toEqual([
+        "Videos",
+        "Programs",
+        "Watch Together",
+        "Downloads",
+        "Account",
+        "Help",
+      ]);
+      const check = await service.requests("/account/login_logout_json.cfm");
+      expect(check.map((r) => r.query)).toEqual([
+        `action=check_active&cid=1001&k=${encodeURIComponent(ivy.key)}`,
+      ]);
+    });
+  });
+
+  it.each([
+    ["a refused version", async () => service.setState({ version: { versionAllowed: false } })],
+    ["a 503 reply", async () => service.fault({ path: "/api/version_check.cfm", status: 503 })],
+  ])("shows the update card and a one-line menu for %s", async (_name, arrange) => {
+    await arrange();
+    await withApp({}, async ({ page }) => {
+      await page.getByText("Update Required").waitFor();
+      for (const text of [
+        "This version of the app is no longer supported.",
+        "Please update the app to the latest version.",
+      ]) {
+        await page.getByText(text).waitFor();
+      }
+      await page.getByRole("button", { name: "Update App" }).waitFor();
+      expect(await page.getByText("Log In", { exact: true }).count()).toBe(0);
+      expect(await menuTexts(page)).toEqual(["Please update to latest version."]);
+    });
+  });
+
+  it("starts offline with the stored member in the menu, and recovers on Try Again", async () => {
+    await service.fault({ path: "/ping/", drop: true });
+    await withApp({ storage: stored(1001) }, async ({ page }) => {
+      await page.locator(".zv-notice h2", { hasText: "Offline" }).waitFor();
+      await page
+        .getByText(
+          "No internet connection. Please connect to mobile network or wifi and try again.",
+        )
+        .waitFor();
+      const texts = await menuTexts(page);
+      expect(texts[0]).toBe("Ivy Offline");
+      await page.locator("ion-menu").evaluate((menu: HTMLIonMenuElement) => menu.close(false));
+
+      await service.clearFaults();
+      await page.getByRole("button", { name: "Try Again" }).click();
+      await page.getByText("Welcome, Ivy!").waitFor();
+    });
+  });
+
+  it("says so, with a retry, when the account check gets no reply although the probe answered", async () => {
+    await service.fault({ path: "/account/login_logout_json.cfm", drop: true });
+    await withApp({ storage: stored(1001) }, async ({ page }) => {
+      await page.getByText("Connection Error").waitFor();
+      const checks = (await service.requests("/account/login_logout_json.cfm")).length;
+      // The page waits for the member: no request repeated by itself.
+      await page.waitForTimeout(500);
+      expect((await service.requests("/account/login_logout_json.cfm")).length).toBe(checks);
+      await service.clearFaults();
+      await page.getByRole("button", { name: "Try Again" }).click();
+      await page.getByText("Welcome, Ivy!").waitFor();
+    });
+  });
+
+  it("tells an inactive member and never asks for a rating", async () => {
+    await withApp({ storage: stored(1003, RATING_DUE) }, async ({ page }) => {
+      await page.getByText("Welcome, Mara!").waitFor();
+      await page.getByText("Your subscription is inactive.").waitFor();
+      await page.waitForTimeout(300);
+      expect(await page.getByRole("alertdialog").count()).toBe(0);
+    });
+  });
+
+  it("asks an active member for a rating past the thresholds and remembers NO THANKS", async () => {
+    await withApp({ storage: stored(1001, RATING_DUE) }, async ({ page }) => {
+      const dialog = page.getByRole("alertdialog");
+      await dialog.waitFor();
+      expect((await dialog.innerText()).replace(/\s+/g, " ")).toContain(
+        "Enjoying Zelvano? If you like our app, please take a moment to review it. It really helps us!",
+      );
+      expect(await dialog.getByRole("button").allInnerTexts()).toEqual([
+        "RATE",
+        "NO THANKS",
+        "MAYBE LATER",
+      ]);
+      await dialog.getByRole("button", { name: "NO THANKS" }).click();
+      await expect
+        .poll(() =>
+          page.evaluate(() => localStorage.getItem("CapacitorStorage.rateMyApp_doNotOpenAgain")),
+        )
+        .toBe("true");
+      expect(
+        await page.evaluate(() => localStorage.getItem("CapacitorStorage.rateMyApp_launches")),
+      ).toBe("10");
+    });
+  });
+});
