@@ -7,10 +7,11 @@ const authorization = process.env.DEV_SERVICE_AUTHORIZATION ?? DEFAULT_AUTHORIZA
 
 const service = await startDevService({ port, authorization });
 console.log(`Zelvano stand-in service on ${service.url}`);
-console.log("Demo logins (passwords in dev_service/fixtures/customers.ts):");
+// Invented demo members of the stand-in only; no real account has these.
+console.log("Demo logins (e-mail / password):");
 for (const c of CUSTOMERS) {
   const kind = c.accountActive ? "active" : "inactive";
-  console.log(`  ${c.email}  (${c.firstName}, ${kind})`);
+  console.log(`  ${c.email} / ${c.password}  (${c.firstName}, ${kind})`);
 }
 
 const stop = () => {

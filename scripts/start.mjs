@@ -10,7 +10,8 @@ const env = {
 };
 
 const children = [
-  spawn("node_modules/.bin/tsx", ["dev_service/main.ts"], { stdio: "inherit", env }),
+  // One process (no tsx wrapper), so that stopping it stops the server.
+  spawn(process.execPath, ["--import", "tsx", "dev_service/main.ts"], { stdio: "inherit", env }),
   spawn("node_modules/.bin/vite", ["--host", "127.0.0.1", "--port", appPort, "--strictPort"], {
     stdio: ["ignore", "ignore", "inherit"],
     env,
