@@ -1,5 +1,6 @@
 // Starts the stand-in service on a free port, builds the app against it and serves the build.
 import { execFileSync } from "node:child_process";
+import { rmSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { TestProject } from "vitest/node";
 import { startDevService } from "../dev_service/server";
@@ -16,7 +17,8 @@ export const E2E_AUTHORIZATION = "Bearer 00000000-0000-0000-0000-000000000000";
 
 export default async function setup(project: TestProject) {
   const service = await startDevService({ port: 0, authorization: E2E_AUTHORIZATION });
-  const outDir = fileURLToPath(new URL("./.artifacts/dist", import.meta.url));
+  // One folder per run, so that runs side by side do not overwrite each other's build.
+  const outDir = fileURLToPath(new URL(`./.artifacts/dist-${process.pid}`, import.meta.url));
   execFileSync(
     process.execPath,
     [
@@ -44,5 +46,6 @@ export default async function setup(project: TestProject) {
   return async () => {
     await app.close();
     await service.close();
+    rmSync(outDir, { recursive: true, force: true });
   };
 }

@@ -54,11 +54,13 @@ import { consoleLog, devLog } from "./platform/log";
 import { installTestHooks } from "./platform/test_hooks";
 import {
   AccountInactiveMessage,
-  ConnectionErrorCard,
+  ConnectionErrorRetry,
   DisplayVersionNotAllowed,
   OfflineErrorCard,
   PageLoading,
   TestModeMessage,
+  useMountedRef,
+  useRefreshRunner,
 } from "./utilities";
 
 export function MyApp(props: { globals: GlobalVars; analytics: Analytics }) {
@@ -113,61 +115,44 @@ const NO_DATA: HomeData = {
 
 function useHomeData() {
   const [data, setData] = useState<HomeData>(NO_DATA);
-  const inFlight = useRef(0);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
-  const refresh = useCallback(async () => {
-    inFlight.current += 1;
-    try {
-      const online = await connectivityOK();
-      let next: (previous: HomeData) => HomeData;
-      if (online) {
-        try {
-          const appInfo = await fetchAppInfo();
-          const customer = await loadCustomerInfo();
-          next = (previous) =>
-            customer === null
-              ? { ...previous, connectionOK: true, appInfo, loadFailed: true }
-              : {
-                  ...previous,
-                  connectionOK: true,
-                  appInfo,
-                  customer,
-                  loggedIn: customer.loggedIn,
-                  loadFailed: false,
-                };
-        } catch (error) {
-          // An undecodable reply: say so instead of reloading for ever.
-          devLog(`home refresh failed: ${String(error)}`);
-          next = (previous) => ({ ...previous, connectionOK: true, loadFailed: true });
-        }
-      } else {
-        const offlineCustomer = await loadOfflineCustomerInfo();
-        next = (previous) => ({ ...previous, connectionOK: false, offlineCustomer });
+  const { run: refresh, runIfIdle: refreshIfIdle } = useRefreshRunner(async () => {
+    const online = await connectivityOK();
+    let next: (previous: HomeData) => HomeData;
+    if (online) {
+      try {
+        const appInfo = await fetchAppInfo();
+        const customer = await loadCustomerInfo();
+        next = (previous) =>
+          customer === null
+            ? { ...previous, connectionOK: true, appInfo, loadFailed: true }
+            : {
+                ...previous,
+                connectionOK: true,
+                appInfo,
+                customer,
+                loggedIn: customer.loggedIn,
+                loadFailed: false,
+              };
+      } catch (error) {
+        // An undecodable reply: say so instead of reloading for ever.
+        devLog(`home refresh failed: ${String(error)}`);
+        next = (previous) => ({ ...previous, connectionOK: true, loadFailed: true });
       }
-      if (!mounted.current) return;
-      setData((previous) => {
-        const result = next(previous);
-        consoleLog(
-          `refresh set state connectionOK: ${String(result.connectionOK)} loggedIn:${String(result.loggedIn)}`,
-        );
-        return result;
-      });
-    } finally {
-      inFlight.current -= 1;
+    } else {
+      const offlineCustomer = await loadOfflineCustomerInfo();
+      next = (previous) => ({ ...previous, connectionOK: false, offlineCustomer });
     }
-  }, []);
-
-  /** What the loading view starts: a refresh, unless one is already under way. */
-  const refreshIfIdle = useCallback(() => {
-    if (inFlight.current === 0) void refresh();
-  }, [refresh]);
+    if (!mounted.current) return;
+    setData((previous) => {
+      const result = next(previous);
+      consoleLog(
+        `refresh set state connectionOK: ${String(result.connectionOK)} loggedIn:${String(result.loggedIn)}`,
+      );
+      return result;
+    });
+  });
 
   /** Forget the loaded customer so that the loading view shows and reloads it. */
   const dropCustomer = useCallback(() => {
@@ -254,12 +239,7 @@ function HomeBody(props: {
 
   if (data.connectionOK === false) return <OfflineErrorCard retry={() => void home.refresh()} />;
   if (data.loadFailed) {
-    return (
-      <div className="zv-notice">
-        <ConnectionErrorCard />
-        <IonButton onClick={home.retryAfterFailure}>Try Again</IonButton>
-      </div>
-    );
+    return <ConnectionErrorRetry retry={home.retryAfterFailure} />;
   }
   if (data.customer === null || data.appInfo === null)
     return <HomeLoading onShown={home.refreshIfIdle} />;

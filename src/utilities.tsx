@@ -27,10 +27,11 @@ import {
   tv,
   warning,
 } from "ionicons/icons";
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from "react";
 import { openDialog, showBusyOverlay, type DialogButton } from "./dialog_host";
 import { useNavigator, type Navigator } from "./navigation";
-import { LogInPage } from "./pages";
+import type { ContentDetail } from "./objects/content";
+import { DisplayChallengeOptions, LogInPage } from "./pages";
 import { getGlobalVars } from "./globals";
 import { storeListingUrl, urlOpener } from "./platform/launcher";
 import { consoleLog, devLog } from "./platform/log";
@@ -263,4 +264,113 @@ export async function openStoreListing(): Promise<void> {
   } catch (error) {
     devLog(`store launcher failed: ${String(error)}`);
   }
+}
+
+/** The connection error card with a way to load again, for a load that ended without its data. */
+export function ConnectionErrorRetry(props: { retry: () => void }) {
+  return (
+    <div className="zv-notice">
+      <ConnectionErrorCard />
+      <IonButton onClick={() => props.retry()}>Try Again</IonButton>
+    </div>
+  );
+}
+
+/** True while the component is mounted: replies that arrive after the page closed are dropped. */
+export function useMountedRef(): { readonly current: boolean } {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/**
+ * Wraps a page's refresh so that its loading view starts one only when none is under way
+ * (`runIfIdle`), while a member's "Try Again" always starts one (`run`).
+ */
+export function useRefreshRunner(refresh: () => Promise<void>): {
+  run: () => Promise<void>;
+  runIfIdle: () => void;
+} {
+  const inFlight = useRef(0);
+  const latest = useRef(refresh);
+  useLayoutEffect(() => {
+    latest.current = refresh;
+  });
+  return useMemo(() => {
+    const run = async () => {
+      inFlight.current += 1;
+      try {
+        await latest.current();
+      } finally {
+        inFlight.current -= 1;
+      }
+    };
+    return {
+      run,
+      runIfIdle: () => {
+        if (inFlight.current === 0) void run();
+      },
+    };
+  }, []);
+}
+
+/** A premium workshop the member has not bought: "PURCHASE" opens the class on the web site. */
+export async function workshopNotOwnedDialog(contentDetail: ContentDetail): Promise<void> {
+  const choice = await openDialog({
+    title: "Premium Workshop",
+    body: paragraphs(
+      "Sorry, this is premium content and you have not purchased access to this content. You may purchase this content on our web site.",
+    ),
+    buttons: [{ text: "PURCHASE" }, { text: "CLOSE" }],
+    dismissAs: "CLOSE",
+  });
+  if (choice !== "PURCHASE") return;
+  const url = getGlobalVars().serverURL + (contentDetail.displayURL ?? "");
+  // A link that cannot be opened changes nothing on screen.
+  launchURL(url).catch((error: unknown) => devLog(String(error)));
+}
+
+/**
+ * A challenge day not yet unlocked: the first button opens the challenge options, whose changes
+ * reach the caller through onChanged.
+ */
+export async function challengeLockedDialog(
+  contentDetail: ContentDetail,
+  onChanged: () => void,
+  navigator: Navigator,
+): Promise<void> {
+  const taking = contentDetail.takingChallenge === true;
+  const firstButton = taking ? "Chalenge Options" : "Join Chalenge";
+  const choice = await openDialog({
+    title: "Locked Challenge Video",
+    body: paragraphs(
+      taking
+        ? "You are taking this challenge, but this day has not yet been unlocked."
+        : "This video is part of a challenge. Join the challenge to watch.",
+    ),
+    buttons: [
+      { text: firstButton, style: "filled" },
+      { text: "CLOSE", style: "white" },
+    ],
+    dismissAs: "CLOSE",
+  });
+  if (choice !== firstButton) return;
+  const playlistId = contentDetail.playlistId;
+  if (playlistId === undefined) {
+    devLog("challengeLockedDialog: the class names no playlist");
+    return;
+  }
+  void navigator.push(
+    "Challenge Options",
+    <DisplayChallengeOptions
+      playlistId={playlistId}
+      notifyParent={onChanged}
+      buttonText={taking ? "Save Changes" : "Join Chalenge"}
+    />,
+  );
 }
