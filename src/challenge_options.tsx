@@ -1,12 +1,384 @@
-// Placeholder until this page is built.
-import { IonContent } from "@ionic/react";
-import { PageAppBar } from "./utilities";
+// The challenge options page: join a challenge or change its start date and practice days, and
+// pause, resume or leave it.
+import {
+  IonButton,
+  IonContent,
+  IonDatetime,
+  IonFab,
+  IonIcon,
+  IonModal,
+  IonSpinner,
+} from "@ionic/react";
+import { checkmarkCircle } from "ionicons/icons";
+import { format } from "date-fns";
+import { useCallback, useEffect, useRef, useState } from "react";
+import "./challenge_options.css";
+import { useIsCurrentPage, useNavigator } from "./navigation";
+import {
+  fetchChallengeInfo,
+  pickedDate,
+  shownStartDate,
+  toggleDay,
+  updateChallengeInfo,
+  updateChallengeLeavePauseResume,
+  type ChallengeInfo,
+  type ChallengeUpdateResponse,
+  type DayOfWeek,
+  type HeldDateTime,
+  type LeavePauseResumeMethod,
+} from "./objects/challenge";
+import { loadCustomerInfo, type Customer } from "./objects/customer";
+import { connectivityOK } from "./objects/service";
+import { consoleLog, devLog } from "./platform/log";
+import { useScreenSize, type ScreenSize } from "./show_season_list";
+import {
+  confirmDialog,
+  ConnectionErrorCard,
+  errorMessagesDialog,
+  OfflineErrorCard,
+  PageAppBar,
+  PageLoading,
+} from "./utilities";
 
-export default function DisplayChallengeOptions(_props: object) {
+export const DAYS_OF_WEEK: readonly { readonly day: DayOfWeek; readonly label: string }[] = [
+  { day: 1, label: "Sun." },
+  { day: 2, label: "Mon." },
+  { day: 3, label: "Tues." },
+  { day: 4, label: "Weds." },
+  { day: 5, label: "Thurs." },
+  { day: 6, label: "Fri." },
+  { day: 7, label: "Sat." },
+];
+
+const FIRST_DATE = "2015-08-01";
+const LAST_DATE = "2101-01-01";
+
+interface LeavePauseResume {
+  readonly button: string;
+  readonly title: string;
+  readonly verb: string;
+  readonly confirm: string;
+  readonly method: LeavePauseResumeMethod;
+}
+
+const PAUSE: LeavePauseResume = {
+  button: "Pause Challenge",
+  title: "Pause Challenge?",
+  verb: "pause",
+  confirm: "PAUSE NOW",
+  method: "PauseChallengeIOS",
+};
+const LEAVE: LeavePauseResume = {
+  button: "Leave Challenge",
+  title: "Leave Challenge?",
+  verb: "leave",
+  confirm: "LEAVE NOW",
+  method: "LeaveChallengeIOS",
+};
+const RESUME: LeavePauseResume = {
+  button: "Resume Challenge",
+  title: "Ready to Resume?",
+  verb: "resume",
+  confirm: "RESUME NOW",
+  method: "ResumeChallengeIOS",
+};
+
+interface Loaded {
+  readonly customer: Customer;
+  readonly info: ChallengeInfo;
+}
+
+/** Error names only: a parse error's message may quote the reply. */
+function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : "error";
+}
+
+export default function DisplayChallengeOptions(props: {
+  playlistId: number;
+  notifyParent: () => void;
+  buttonText: string;
+}) {
+  const { playlistId, buttonText } = props;
+  const navigator = useNavigator();
+  const isCurrent = useIsCurrentPage();
+  const screen = useScreenSize();
+
+  const [connectionOK, setConnectionOK] = useState<boolean | null>(null);
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  /** The probe answered but the member or the challenge could not be loaded. */
+  const [loadFailed, setLoadFailed] = useState(false);
+  const [days, setDays] = useState<readonly DayOfWeek[]>([]);
+  const [startDate, setStartDate] = useState<HeldDateTime | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [pickerOpen, setPickerOpen] = useState(false);
+
+  const refreshes = useRef(0);
+  const busyRef = useRef(false);
+  const mounted = useRef(true);
+  const latest = useRef({ notifyParent: props.notifyParent, isCurrent });
+  useEffect(() => {
+    latest.current = { notifyParent: props.notifyParent, isCurrent };
+  });
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const refresh = useCallback(async () => {
+    refreshes.current += 1;
+    try {
+      const online = await connectivityOK();
+      if (!mounted.current) return;
+      setConnectionOK(online);
+      if (!online) return;
+      let next: Loaded | null = null;
+      try {
+        const customer = await loadCustomerInfo();
+        const info = customer === null ? null : await fetchChallengeInfo(playlistId, customer);
+        if (customer !== null && info !== null) next = { customer, info };
+      } catch (error) {
+        devLog(`fetchChallengeInfo failed: ${errorName(error)}`);
+      }
+      if (!mounted.current) return;
+      if (next === null) {
+        setLoadFailed(true);
+        return;
+      }
+      setLoaded(next);
+      setDays([...next.info.defaultDaysOfWeek]);
+      setStartDate(next.info.defaultStartDate);
+      setLoadFailed(false);
+    } finally {
+      refreshes.current -= 1;
+    }
+  }, [playlistId]);
+
+  /** What the loading view starts: a refresh, unless one is already under way. */
+  const refreshIfIdle = useCallback(() => {
+    if (refreshes.current === 0) void refresh();
+  }, [refresh]);
+
+  /** Runs one change request under the overlay; on success tells the opener and closes. */
+  const runChange = async (send: () => Promise<ChallengeUpdateResponse | null>) => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    let reply: ChallengeUpdateResponse | null = null;
+    try {
+      reply = await send();
+    } catch (error) {
+      devLog(`challenge change failed: ${errorName(error)}`);
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+    if (reply === null) return;
+    if (reply.error === false) {
+      latest.current.notifyParent();
+      // Left by back meanwhile: closing now would close the opener instead.
+      if (mounted.current && latest.current.isCurrent) navigator.pop();
+      return;
+    }
+    if (reply.error === true && mounted.current) {
+      await errorMessagesDialog("Error Updating Challenge", [reply.errorMessage ?? ""]);
+    }
+  };
+
+  const submit = () => {
+    // Nothing to send until the challenge has loaded.
+    if (loaded === null || startDate === null) return;
+    const info: ChallengeInfo = { ...loaded.info, defaultDaysOfWeek: days };
+    void runChange(() =>
+      updateChallengeInfo(playlistId, info.submitAction ?? "", info, startDate, loaded.customer),
+    );
+  };
+
+  const leavePauseResume = async (choice: LeavePauseResume) => {
+    if (loaded === null) return;
+    const answer = await confirmDialog({
+      title: choice.title,
+      message: "Are you sure you want to " + choice.verb + " this challenge?",
+      buttons: [
+        { text: choice.confirm, style: "filled" },
+        { text: "CANCEL", style: "white" },
+      ],
+    });
+    if (answer !== choice.confirm || !mounted.current) return;
+    await runChange(() =>
+      updateChallengeLeavePauseResume(playlistId, choice.method, loaded.customer),
+    );
+  };
+
+  const datePicked = (value: string) => {
+    const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(value);
+    if (!match || startDate === null) return;
+    const picked = pickedDate(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+    // The same calendar day as shown changes nothing.
+    if (localDay(picked) === localDay(startDate)) return;
+    setStartDate(picked);
+  };
+
+  let body;
+  if (connectionOK === false) {
+    body = <OfflineErrorCard retry={() => void refresh()} />;
+  } else if (loadFailed) {
+    body = (
+      <div className="zv-notice">
+        <ConnectionErrorCard />
+        <IonButton
+          onClick={() => {
+            setLoadFailed(false);
+            void refresh();
+          }}
+        >
+          Try Again
+        </IonButton>
+      </div>
+    );
+  } else if (connectionOK === null || loaded === null || startDate === null) {
+    body = <PageLoading onShown={refreshIfIdle} />;
+  } else {
+    body = (
+      <OptionsView
+        info={loaded.info}
+        days={days}
+        startDate={startDate}
+        screen={screen}
+        onToggleDay={(day) => setDays(toggleDay(days, day))}
+        onChangeDate={() => setPickerOpen(true)}
+        onLeavePauseResume={(choice) => void leavePauseResume(choice)}
+      />
+    );
+  }
+
   return (
     <>
-      <PageAppBar title="" />
-      <IonContent className="ion-padding">Coming soon.</IonContent>
+      <PageAppBar title="Challenge Options" />
+      <IonContent>
+        {body}
+        <div className="zv-fab-space" />
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonButton className="zv-extended-fab" onClick={submit}>
+            {buttonText}
+          </IonButton>
+        </IonFab>
+        <IonModal
+          className="zv-date-modal"
+          isOpen={pickerOpen}
+          onDidDismiss={() => setPickerOpen(false)}
+        >
+          {startDate !== null ? (
+            <IonDatetime
+              presentation="date"
+              min={FIRST_DATE}
+              max={LAST_DATE}
+              value={format(startDate.instant, "yyyy-MM-dd")}
+              showDefaultButtons
+              onIonChange={(event) => {
+                const value = event.detail.value;
+                if (typeof value === "string") datePicked(value);
+              }}
+            />
+          ) : null}
+        </IonModal>
+      </IonContent>
+      {busy ? (
+        <div className="zv-challenge-busy" role="progressbar" aria-label="Please wait">
+          <IonSpinner name="circular" />
+        </div>
+      ) : null}
     </>
+  );
+}
+
+/** The calendar day a value shows in local time. */
+function localDay(value: HeldDateTime): string {
+  return format(value.instant, "yyyy-MM-dd");
+}
+
+function OptionsView(props: {
+  info: ChallengeInfo;
+  days: readonly DayOfWeek[];
+  startDate: HeldDateTime;
+  screen: ScreenSize;
+  onToggleDay(day: DayOfWeek): void;
+  onChangeDate(): void;
+  onLeavePauseResume(choice: LeavePauseResume): void;
+}) {
+  const { info, days, startDate, screen } = props;
+  const landscape = screen.orientation === "landscape";
+  const taking = info.takingChallenge === true;
+  const paused = info.challengePaused === true;
+  useEffect(() => {
+    if (taking) consoleLog("Is challenge paused? " + String(info.challengePaused));
+  }, [taking, info.challengePaused]);
+
+  // Each tile's width-to-height ratio follows the screen, as the layout was designed.
+  const tileRatio = screen.width / (screen.height / (landscape ? 1.7 : 5.5));
+  return (
+    <div className="zv-challenge-options">
+      {!landscape && info.challengeBanner !== undefined ? (
+        <img
+          className="zv-challenge-banner"
+          src={info.challengeBanner}
+          alt="Challenge banner"
+          width={750}
+          height={113}
+        />
+      ) : null}
+      {taking ? (
+        <div className="zv-challenge-actions">
+          {(paused ? [RESUME] : [PAUSE, LEAVE]).map((choice) => (
+            <IonButton
+              key={choice.button}
+              className="zv-white-button"
+              onClick={() => props.onLeavePauseResume(choice)}
+            >
+              {choice.button}
+            </IonButton>
+          ))}
+        </div>
+      ) : null}
+      {!landscape ? <h2 className="zv-challenge-heading">Start Date</h2> : null}
+      <div className="zv-challenge-date-row">
+        {landscape ? <h2 className="zv-challenge-heading">Start Date</h2> : null}
+        <span className="zv-challenge-date">{shownStartDate(startDate)}</span>
+        <IonButton className="zv-white-button" onClick={props.onChangeDate}>
+          Change Date
+        </IonButton>
+      </div>
+      {info.challengeAllowChooseDays === true ? (
+        <>
+          <h2 className="zv-challenge-heading">Days of the Week to Practice</h2>
+          <div
+            className="zv-day-grid"
+            style={{ gridTemplateColumns: `repeat(${landscape ? 4 : 2}, 1fr)` }}
+          >
+            {DAYS_OF_WEEK.map(({ day, label }) => {
+              const chosen = days.includes(day);
+              return (
+                <button
+                  key={day}
+                  type="button"
+                  className="zv-day-tile"
+                  style={{ aspectRatio: String(tileRatio) }}
+                  aria-pressed={chosen}
+                  onClick={() => props.onToggleDay(day)}
+                >
+                  <IonIcon
+                    icon={checkmarkCircle}
+                    aria-hidden="true"
+                    className={chosen ? "zv-day-chosen" : "zv-day-free"}
+                  />
+                  <span>{label}</span>
+                </button>
+              );
+            })}
+          </div>
+        </>
+      ) : null}
+    </div>
   );
 }

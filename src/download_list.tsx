@@ -1,12 +1,226 @@
-// Placeholder until this page is built; it keeps the home menu's entry reachable.
-import { IonContent } from "@ionic/react";
-import { PageAppBar } from "./utilities";
+// The downloads page: the classes downloaded on this device, each with its thumbnail read from
+// its file. A tap plays it offline; a swipe from right to left deletes it; "Delete All" asks first.
+import {
+  IonButton,
+  IonCard,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonList,
+  useIonToast,
+} from "@ionic/react";
+import { informationCircle, trash, trashBin } from "ionicons/icons";
+import { useCallback, useEffect, useRef, useState } from "react";
+import "./download_list.css";
+import { useNavigator } from "./navigation";
+import {
+  DatabaseHelper,
+  deleteAllDownloadFiles,
+  deleteDownloadFile,
+  type Download,
+} from "./objects/download";
+import { VideoViewScreenLocal } from "./pages";
+import { fileObjectUrl, releaseFileObjectUrl } from "./platform/documents";
+import { consoleLog, devLog } from "./platform/log";
+import { confirmDialog, PageAppBar, PageLoading } from "./utilities";
+
+const DELETE_ALL = "YES- DELETE ALL";
 
 export default function ListDownloads(_props: Record<string, never>) {
+  const navigator = useNavigator();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const [downloads, setDownloads] = useState<readonly Download[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [readFailed, setReadFailed] = useState(false);
+  const reading = useRef(false);
+  const [presentToast] = useIonToast();
+
+  const _readAll = useCallback(async () => {
+    if (reading.current) return;
+    reading.current = true;
+    try {
+      const found = await DatabaseHelper.instance.selectCompletedDownloads();
+      consoleLog("Read list of downloads");
+      if (!mounted.current) return;
+      setDownloads(found ?? []);
+      setReadFailed(false);
+    } catch (error) {
+      // A store that cannot be read shows an empty page with a way to read again, not a spinner.
+      devLog(`reading downloads failed: ${String(error)}`);
+      if (mounted.current) setReadFailed(true);
+    } finally {
+      reading.current = false;
+      if (mounted.current) setLoading(false);
+    }
+  }, []);
+
+  /** What the loading item starts each time it appears. */
+  const readOnShow = useCallback(() => {
+    consoleLog("loading...");
+    void _readAll();
+  }, [_readAll]);
+
+  const doDeleteAllDownloads = async () => {
+    consoleLog("doDeleteAllDownloads");
+    try {
+      await deleteAllDownloadFiles();
+    } catch (error) {
+      devLog(`deleting all downloads failed: ${String(error)}`);
+    }
+    if (!mounted.current) return;
+    setDownloads([]);
+    setLoading(true);
+  };
+
+  const confirmDeleteAllDownloads = async () => {
+    const choice = await confirmDialog({
+      title: "Delete all Downloads?",
+      message: "Are you sure you want to delete all downloaded videos?",
+      buttons: [{ text: DELETE_ALL }, { text: "NO" }],
+    });
+    if (choice === DELETE_ALL) await doDeleteAllDownloads();
+  };
+
+  const removeDownload = (download: Download) => {
+    deleteDownloadFile(download).catch((error: unknown) =>
+      devLog(`deleting a download failed: ${String(error)}`),
+    );
+    setDownloads((shown) => shown.filter((d) => d !== download));
+    void presentToast({ message: "Download deleted", duration: 3000, position: "bottom" });
+  };
+
+  const openDownload = (download: Download) => {
+    consoleLog("Card tapped.");
+    void navigator.push("Video View Downloaded", <VideoViewScreenLocal download={download} />);
+  };
+
+  let list;
+  if (loading) {
+    list = <PageLoading onShown={readOnShow} />;
+  } else if (downloads.length > 0) {
+    list = (
+      <IonList className="zv-download-list" lines="none">
+        {downloads.map((download) => (
+          <DownloadCard
+            key={download.id ?? download.fileName}
+            download={download}
+            onOpen={() => openDownload(download)}
+            onSwiped={() => removeDownload(download)}
+          />
+        ))}
+        <EndOfList />
+      </IonList>
+    );
+  } else {
+    list = (
+      <IonCard className="zv-card zv-downloads-empty">
+        <h2>No downloads found.</h2>
+        <p>Tap Download on a video to download.</p>
+        {readFailed ? <IonButton onClick={() => setLoading(true)}>Try Again</IonButton> : null}
+      </IonCard>
+    );
+  }
+
   return (
     <>
-      <PageAppBar title="Downloads" />
-      <IonContent className="ion-padding">Coming soon.</IonContent>
+      <PageAppBar
+        title="Downloads"
+        end={
+          <IonButton
+            className="zv-plain zv-delete-all"
+            onClick={() => void confirmDeleteAllDownloads()}
+          >
+            <IonIcon slot="start" icon={trashBin} aria-hidden="true" />
+            Delete All
+          </IonButton>
+        }
+      />
+      <IonContent>
+        <div className="zv-downloads-hint">
+          <IonIcon icon={informationCircle} aria-hidden="true" />
+          <span className="zv-subtitle">Swipe left to delete downloaded videos.</span>
+        </div>
+        <div className="zv-downloads-body">{list}</div>
+      </IonContent>
     </>
   );
+}
+
+function EndOfList() {
+  useEffect(() => {
+    consoleLog("end of list reached");
+  }, []);
+  return <div className="zv-downloads-end" />;
+}
+
+/** A card that only a swipe from right to left removes, with the red strip behind it. */
+function DownloadCard(props: { download: Download; onOpen(): void; onSwiped(): void }) {
+  const { download } = props;
+  return (
+    <IonItemSliding className="zv-download-sliding" data-testid="download-card">
+      <IonItem
+        button
+        detail={false}
+        className="zv-download-card"
+        onClick={props.onOpen}
+        aria-label={download.className}
+      >
+        <div className="zv-download-card-body">
+          <h2 className="zv-download-title">{download.className}</h2>
+          <div className="zv-download-row">
+            <div className="zv-download-thumb">
+              <FileImage path={download.imageFileName} alt={download.className} />
+            </div>
+            <div className="zv-download-text">
+              <div className="zv-subtitle">{download.instructorNames}</div>
+              <div>{download.duration + " - " + download.level}</div>
+            </div>
+          </div>
+        </div>
+      </IonItem>
+      <IonItemOptions side="end" onIonSwipe={props.onSwiped}>
+        <IonItemOption
+          color="danger"
+          expandable
+          className="zv-download-delete"
+          aria-label="Delete download"
+          onClick={props.onSwiped}
+        >
+          <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
+        </IonItemOption>
+      </IonItemOptions>
+    </IonItemSliding>
+  );
+}
+
+/** A picture read from a file of the documents directory (never through the network). */
+function FileImage(props: { path: string; alt: string }) {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    let given: string | null = null;
+    let live = true;
+    fileObjectUrl(props.path).then(
+      (objectUrl) => {
+        if (live) {
+          given = objectUrl;
+          setUrl(objectUrl);
+        } else releaseFileObjectUrl(objectUrl);
+      },
+      (error: unknown) => devLog(`thumbnail ${props.path}: ${String(error)}`),
+    );
+    return () => {
+      live = false;
+      if (given !== null) releaseFileObjectUrl(given);
+    };
+  }, [props.path]);
+  return url === null ? null : <img src={url} alt={props.alt} />;
 }

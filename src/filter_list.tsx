@@ -1,12 +1,201 @@
-// Placeholder until this page is built.
-import { IonContent } from "@ionic/react";
-import { PageAppBar } from "./utilities";
+// The service's filters with a summary of what is selected in each; leaving hands the edited
+// selection back to the class list.
+import { IonButton, IonCard, IonContent, IonFab, IonIcon, IonSpinner } from "@ionic/react";
+import { arrowBack, chevronForward, closeCircleOutline } from "ionicons/icons";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import "./content_carousel.css";
+import "./content_list.css";
+import "./filter_list.css";
+import { useBackGuard, useNavigator } from "./navigation";
+import {
+  fetchFilterList,
+  hasSelection,
+  type Filter,
+  type FilterList,
+  type FilterOptions,
+} from "./objects/filter";
+import { connectivityOK } from "./objects/service";
+import { ListSpecificFilterOptions } from "./pages";
+import { consoleLog, devLog } from "./platform/log";
+import {
+  ConnectionErrorCard,
+  iconFromString,
+  OfflineErrorCard,
+  PageAppBar,
+  PageLoading,
+} from "./utilities";
 
-export default function ListFilters(_props: object) {
+export type NotifyWithSelection = (filterOptions: FilterOptions) => void | Promise<void>;
+
+export default function ListFilters(props: {
+  filterOptions: FilterOptions;
+  notifyParent: NotifyWithSelection;
+}) {
+  const { notifyParent } = props;
+  const navigator = useNavigator();
+  const [connectionOK, setConnectionOK] = useState<boolean | null>(null);
+  const [filterList, setFilterList] = useState<FilterList | null>(null);
+  const [selection, setSelection] = useState<FilterOptions>(props.filterOptions);
+  const [waiting, setWaiting] = useState(false);
+  /** Connected, but the filters could not be fetched. */
+  const [loadFailed, setLoadFailed] = useState(false);
+
+  const current = useRef(selection);
+  useLayoutEffect(() => {
+    current.current = selection;
+  });
+  const refreshes = useRef(0);
+  const latestRefresh = useRef(0);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const refresh = useCallback(async () => {
+    refreshes.current += 1;
+    const mine = ++latestRefresh.current;
+    try {
+      const online = await connectivityOK();
+      let fetched: FilterList | null = null;
+      if (online) {
+        try {
+          fetched = await fetchFilterList(current.current);
+        } catch (error) {
+          devLog(`fetchFilterList failed: ${error instanceof Error ? error.name : "error"}`);
+        }
+      }
+      // Only the newest refresh speaks: an older one may carry an older selection's summaries.
+      if (!mounted.current || mine !== latestRefresh.current) return;
+      setConnectionOK(online);
+      if (online) {
+        if (fetched !== null) setFilterList(fetched);
+        setLoadFailed(fetched === null);
+      }
+      setWaiting(false);
+    } finally {
+      refreshes.current -= 1;
+    }
+  }, []);
+
+  const refreshIfIdle = useCallback(() => {
+    if (refreshes.current === 0) void refresh();
+  }, [refresh]);
+
+  const hardRefresh = useCallback(
+    (filterOptions: FilterOptions) => {
+      setWaiting(true);
+      consoleLog("hardRefresh on filter_list");
+      current.current = filterOptions;
+      setSelection(filterOptions);
+      void refresh();
+    },
+    [refresh],
+  );
+
+  const clearAllFilters = () => hardRefresh({});
+
+  // The system back, the app-bar arrow and "Back to List" all leave through here.
+  const saveChanges = async () => {
+    await notifyParent(current.current);
+    return true;
+  };
+  useBackGuard(saveChanges);
+
+  const openFilter = (filter: Filter) => {
+    consoleLog("Calling ListSpecificFilterOptions with options " + JSON.stringify(selection));
+    void navigator.push(
+      "List Specific Filter Options",
+      <ListSpecificFilterOptions
+        filter={filter}
+        filterOptions={selection}
+        notifyParent={hardRefresh}
+      />,
+    );
+  };
+
+  let body: ReactNode;
+  if (connectionOK === null || (connectionOK && filterList === null && !loadFailed)) {
+    body = <PageLoading onShown={refreshIfIdle} />;
+  } else if (!connectionOK) {
+    body = <OfflineErrorCard retry={() => void refresh()} />;
+  } else if (filterList === null || loadFailed) {
+    body = (
+      <div className="zv-notice">
+        <ConnectionErrorCard />
+        <IonButton
+          onClick={() => {
+            setLoadFailed(false);
+            void refresh();
+          }}
+        >
+          Try Again
+        </IonButton>
+      </div>
+    );
+  } else {
+    body = (
+      <div className="zv-filter-rows">
+        {filterList.filters.map((filter, index) => (
+          <FilterRow key={`${filter.code ?? ""}-${index}`} filter={filter} onOpen={openFilter} />
+        ))}
+      </div>
+    );
+  }
+
   return (
     <>
-      <PageAppBar title="" />
-      <IonContent className="ion-padding">Coming soon.</IonContent>
+      <PageAppBar
+        title="Filters"
+        end={
+          <IonButton className="zv-bar-action" onClick={clearAllFilters}>
+            <IonIcon slot="start" icon={closeCircleOutline} aria-hidden="true" />
+            Reset All
+          </IonButton>
+        }
+      />
+      <IonContent className="zv-filter-content">
+        <div className="zv-overlay-host">
+          {body}
+          {waiting ? (
+            <div className="zv-local-overlay" role="progressbar" aria-label="Please wait">
+              <IonSpinner name="circular" />
+            </div>
+          ) : null}
+        </div>
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonButton className="zv-fab-extended" onClick={() => void navigator.back()}>
+            <IonIcon slot="start" icon={arrowBack} aria-hidden="true" />
+            Back to List
+          </IonButton>
+        </IonFab>
+      </IonContent>
     </>
+  );
+}
+
+function FilterRow(props: { filter: Filter; onOpen(filter: Filter): void }) {
+  const { filter, onOpen } = props;
+  const selected = hasSelection(filter);
+  return (
+    <IonCard
+      button
+      className="zv-filter-row"
+      data-selected={selected ? "true" : "false"}
+      onClick={() => onOpen(filter)}
+    >
+      <IonIcon
+        icon={iconFromString(filter.iconName ?? "")}
+        className={selected ? "zv-filter-icon zv-icon-on" : "zv-filter-icon zv-icon-off"}
+        aria-hidden="true"
+      />
+      <div className="zv-filter-text">
+        <div className="zv-class-title">{filter.name}</div>
+        <div className="zv-subtitle">{filter.currentSelectionString}</div>
+      </div>
+      <IonIcon icon={chevronForward} className="zv-filter-chevron" aria-hidden="true" />
+    </IonCard>
   );
 }

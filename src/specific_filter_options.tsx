@@ -1,12 +1,164 @@
-// Placeholder until this page is built.
-import { IonContent } from "@ionic/react";
-import { PageAppBar } from "./utilities";
+// One filter's options as toggles; leaving hands the edited selection back to the filter list.
+import { IonButton, IonCard, IonContent, IonFab, IonIcon } from "@ionic/react";
+import { checkmarkCircle, closeCircleOutline, save } from "ionicons/icons";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { VList } from "virtua";
+import "./content_carousel.css";
+import "./content_list.css";
+import "./filter_list.css";
+import type { NotifyWithSelection } from "./filter_list";
+import { useBackGuard, useNavigator } from "./navigation";
+import {
+  clearFilterOptions,
+  isOptionSelected,
+  toggleFilterOption,
+  type Filter,
+  type FilterOption,
+  type FilterOptions,
+} from "./objects/filter";
+import { connectivityOK } from "./objects/service";
+import { consoleLog } from "./platform/log";
+import { OfflineErrorCard, PageAppBar, PageLoading } from "./utilities";
 
-export default function ListSpecificFilterOptions(_props: object) {
+export default function ListSpecificFilterOptions(props: {
+  filter: Filter;
+  filterOptions: FilterOptions;
+  notifyParent: NotifyWithSelection;
+}) {
+  const { filter, notifyParent } = props;
+  const code = filter.code ?? "";
+  const navigator = useNavigator();
+  const [connectionOK, setConnectionOK] = useState<boolean | null>(null);
+  const [selection, setSelection] = useState<FilterOptions>(props.filterOptions);
+  const current = useRef(selection);
+  useLayoutEffect(() => {
+    current.current = selection;
+  });
+  const refreshes = useRef(0);
+  const mounted = useRef(true);
+
+  const initial = useRef(props.filterOptions);
+  useEffect(() => {
+    mounted.current = true;
+    consoleLog("initState on specific_filter_options " + JSON.stringify(initial.current));
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const refresh = useCallback(async () => {
+    refreshes.current += 1;
+    try {
+      const online = await connectivityOK();
+      if (mounted.current) setConnectionOK(online);
+    } finally {
+      refreshes.current -= 1;
+    }
+  }, []);
+  const refreshIfIdle = useCallback(() => {
+    if (refreshes.current === 0) void refresh();
+  }, [refresh]);
+
+  const updateFilterOptions = (optionID: number) => {
+    consoleLog("updateFilterOptions for " + optionID);
+    const before = current.current;
+    const { selection: next, change } = toggleFilterOption(before, code, optionID);
+    // A filter seen for the first time gets its list without a word.
+    if (Object.hasOwn(before, code)) consoleLog(change === "removed" ? "removing" : "adding");
+    current.current = next;
+    setSelection(next);
+  };
+
+  const clearAllFilterOptions = () => {
+    const next = clearFilterOptions(current.current, code);
+    current.current = next;
+    setSelection(next);
+  };
+
+  // "Done", the app-bar arrow and the system back all leave through here.
+  const saveChanges = async () => {
+    await notifyParent(current.current);
+    return true;
+  };
+  useBackGuard(saveChanges);
+
+  let body: ReactNode;
+  if (connectionOK === null) {
+    body = <PageLoading onShown={refreshIfIdle} />;
+  } else if (!connectionOK) {
+    body = <OfflineErrorCard retry={() => void refresh()} />;
+  } else {
+    body = (
+      <VList
+        className="ion-content-scroll-host zv-filter-rows zv-filter-options"
+        data={filter.options}
+      >
+        {(option: FilterOption, index: number) => (
+          <div key={index} className="zv-filter-option-row">
+            <OptionRow
+              option={option}
+              selected={
+                option.optionID !== undefined && isOptionSelected(selection, code, option.optionID)
+              }
+              onToggle={updateFilterOptions}
+            />
+          </div>
+        )}
+      </VList>
+    );
+  }
+
   return (
     <>
-      <PageAppBar title="" />
-      <IonContent className="ion-padding">Coming soon.</IonContent>
+      <PageAppBar
+        title={filter.name ?? ""}
+        end={
+          <IonButton className="zv-bar-action" onClick={clearAllFilterOptions}>
+            <IonIcon slot="start" icon={closeCircleOutline} aria-hidden="true" />
+            Clear All
+          </IonButton>
+        }
+      />
+      <IonContent scrollY={false} className="zv-filter-content">
+        {connectionOK === true ? (
+          body
+        ) : (
+          <div className="ion-content-scroll-host zv-list-scroll">{body}</div>
+        )}
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonButton className="zv-fab-extended" onClick={() => void navigator.back()}>
+            <IonIcon slot="start" icon={save} aria-hidden="true" />
+            Done
+          </IonButton>
+        </IonFab>
+      </IonContent>
     </>
+  );
+}
+
+function OptionRow(props: {
+  option: FilterOption;
+  selected: boolean;
+  onToggle(optionID: number): void;
+}) {
+  const { option, selected, onToggle } = props;
+  return (
+    <IonCard
+      button
+      className="zv-filter-row"
+      data-selected={selected ? "true" : "false"}
+      onClick={() => {
+        if (option.optionID !== undefined) onToggle(option.optionID);
+      }}
+    >
+      <IonIcon
+        icon={checkmarkCircle}
+        className={selected ? "zv-filter-icon zv-icon-on" : "zv-filter-icon zv-icon-off"}
+        aria-hidden="true"
+      />
+      <div className="zv-filter-text">
+        <div className="zv-class-title">{option.optionName}</div>
+      </div>
+    </IonCard>
   );
 }

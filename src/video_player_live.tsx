@@ -1,12 +1,220 @@
-// Placeholder until this page is built.
-import { IonContent } from "@ionic/react";
-import { PageAppBar } from "./utilities";
+// The live player: joins a live cast's stream under the member's name or anonymously and reports
+// start, stop, finish, a milestone about once a minute, and leaving the page.
+import "./video_player.css";
+import { IonButton, IonCard, IonContent, IonIcon } from "@ionic/react";
+import { warning } from "ionicons/icons";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { useBackGuard } from "./navigation";
+import { loadCustomerInfo, type Customer } from "./objects/customer";
+import { LivePlayerListener, type LiveCast, type LiveReportState } from "./objects/live_casts";
+import { connectivityOK } from "./objects/service";
+import { fetchVideoView, recordVideoViewEvent, wholeSeconds } from "./objects/videoView";
+import { kochavaRecordLiveCastView } from "./platform/attribution";
+import { consoleLog, devLog } from "./platform/log";
+import type { PlayerValue, VideoPlayer, VideoSource } from "./platform/video_player";
+import { VideoSurface } from "./platform/video_surface";
+import { keepScreenOn } from "./platform/wake_lock";
+import {
+  ConnectionErrorRetry,
+  errorMessagesDialog,
+  OfflineErrorCard,
+  PageAppBar,
+  PageLoading,
+  useMountedRef,
+  useRefreshRunner,
+} from "./utilities";
 
-export default function VideoViewScreenLive(_props: object) {
+const LIVE_CAST_ACTION = "live_cast_init_flutter";
+
+interface Joined {
+  readonly customer: Customer;
+  readonly videoViewID: number | undefined;
+  readonly source: VideoSource;
+}
+
+type Failure =
+  /** No reply, or one that could not be read. */
+  | { readonly kind: "connection" }
+  /** The service refused the video view. */
+  | { readonly kind: "refused"; readonly message: string };
+
+/** Error names only: a parse error's message may quote the reply. */
+function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : "error";
+}
+
+export default function VideoViewScreenLive(props: {
+  notifyParent: () => void;
+  liveCast: LiveCast;
+  isAnonymous: boolean;
+}) {
+  const { liveCast, isAnonymous } = props;
+  const mounted = useMountedRef();
+  const [connectionOK, setConnectionOK] = useState<boolean | null>(null);
+  const [joined, setJoined] = useState<Joined | null>(null);
+  const [failure, setFailure] = useState<Failure | null>(null);
+  const [, setMilestones] = useState(0);
+  const session = useRef<Joined | null>(null);
+  const player = useRef<VideoPlayer | null>(null);
+  const left = useRef(false);
+  const latestProps = useRef(props);
+  useEffect(() => {
+    latestProps.current = props;
+  });
+
+  const report = useCallback(
+    (state: LiveReportState | "left_page", position: number) => {
+      const current = session.current;
+      if (current?.videoViewID === undefined) return Promise.resolve(false);
+      return recordVideoViewEvent(
+        liveCast.videoID,
+        current.videoViewID,
+        current.customer,
+        state,
+        wholeSeconds(position),
+      );
+    },
+    [liveCast.videoID],
+  );
+
+  const listenerRef = useRef<LivePlayerListener | null>(null);
+  /** Made on the player's first notification; read only in effects and handlers. */
+  const listener = () => {
+    listenerRef.current ??= new LivePlayerListener({
+      report: (state, position) => {
+        if (state !== "milestone") consoleLog("VIDEO PLAYER EVENT: " + state);
+        void report(state, position);
+      },
+      currentPosition: () => player.current?.value().position,
+      onMilestone: () => {
+        if (mounted.current) setMilestones((n) => n + 1);
+      },
+    });
+    return listenerRef.current;
+  };
+
+  useEffect(() => keepScreenOn(), []);
+
+  useEffect(() => {
+    const heard = listenerRef.current;
+    const position = heard?.currentPosition;
+    consoleLog(
+      "_currentPosition: " +
+        (position === undefined ? "null" : String(position)) +
+        " _isPlaying: " +
+        String(heard?.isPlaying ?? false) +
+        " _isEnd: " +
+        String(heard?.isEnd ?? false),
+    );
+  });
+
+  const runner = useRefreshRunner(async () => {
+    const online = await connectivityOK();
+    if (!mounted.current) return;
+    setConnectionOK(online);
+    if (!online) return;
+    let next: Joined | Failure;
+    try {
+      next = await joinLiveCast(liveCast, isAnonymous);
+    } catch (error) {
+      devLog(`LIVE PLAYER refresh failed: ${errorName(error)}`);
+      next = { kind: "connection" };
+    }
+    if (!mounted.current) return;
+    if ("kind" in next) {
+      if (next.kind === "refused") {
+        void errorMessagesDialog(
+          "Video View Error",
+          [next.message],
+          "There was an error loading video. See below for details.",
+        );
+      }
+      setFailure(next);
+      return;
+    }
+    session.current = next;
+    setFailure(null);
+    setJoined(next);
+  });
+
+  const onPlayerChange = (value: PlayerValue) => listener().onChange(value);
+
+  const leaveScreen = async () => {
+    if (left.current) return;
+    left.current = true;
+    const position = listenerRef.current?.currentPosition;
+    // Nothing to report before the player said where it is; the live cast page stays as it is.
+    if (session.current?.videoViewID === undefined || position === undefined) return;
+    await report("left_page", position);
+    latestProps.current.notifyParent();
+  };
+
+  useBackGuard(() => {
+    void leaveScreen();
+    return true;
+  });
+
+  let body;
+  if (connectionOK === false) {
+    body = <OfflineErrorCard retry={() => void runner.run()} />;
+  } else if (failure?.kind === "connection") {
+    body = <ConnectionErrorRetry retry={() => void runner.run()} />;
+  } else if (failure?.kind === "refused") {
+    body = <VideoViewErrorCard message={failure.message} retry={() => void runner.run()} />;
+  } else if (connectionOK === null || joined === null) {
+    body = <PageLoading onShown={runner.runIfIdle} />;
+  } else {
+    body = (
+      <div className="zv-player-frame">
+        <VideoSurface
+          source={joined.source}
+          startPosition={0}
+          autoPlay
+          looping={false}
+          aspectRatio={16 / 9}
+          onChange={onPlayerChange}
+          onPlayer={(made) => {
+            player.current = made;
+          }}
+        />
+      </div>
+    );
+  }
+
   return (
     <>
-      <PageAppBar title="" />
-      <IonContent className="ion-padding">Coming soon.</IonContent>
+      <PageAppBar title={liveCast.title ?? ""} />
+      <IonContent className="zv-player-page">{body}</IonContent>
     </>
+  );
+}
+
+/** The member, the video view and the stream; the attribution report once the view is open. */
+async function joinLiveCast(liveCast: LiveCast, isAnonymous: boolean): Promise<Joined | Failure> {
+  const customer = await loadCustomerInfo();
+  if (customer === null) return { kind: "connection" };
+  const videoView = await fetchVideoView(liveCast.videoID, LIVE_CAST_ACTION, customer, isAnonymous);
+  if (videoView === null) return { kind: "connection" };
+  if (videoView.isVideoViewError === true) {
+    return { kind: "refused", message: videoView.errorMessage ?? "" };
+  }
+  // Not awaited: a failing channel reaches the unhandled-rejection handler.
+  void kochavaRecordLiveCastView(liveCast.liveCastID, customer.custID);
+  if (liveCast.hlsURL === undefined || liveCast.hlsURL === "") return { kind: "connection" };
+  return {
+    customer,
+    videoViewID: videoView.videoViewID,
+    source: { kind: "network", url: liveCast.hlsURL },
+  };
+}
+
+function VideoViewErrorCard(props: { message: string; retry: () => void }) {
+  return (
+    <IonCard className="zv-card zv-notice">
+      <IonIcon icon={warning} className="zv-warning-icon" aria-hidden="true" />
+      <h2>Video View Error</h2>
+      <p>{props.message}</p>
+      <IonButton onClick={() => props.retry()}>Try Again</IonButton>
+    </IonCard>
   );
 }

@@ -1,0 +1,506 @@
+// Downloading a class, playing it from the phone, the downloads page, and logging out with
+// downloads, against the stand-in: what the member sees, the rows and the files.
+import { statSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import type { Locator, Page } from "playwright-core";
+import initSqlJs from "sql.js";
+import { beforeEach, describe, expect, it } from "vitest";
+import { logLines, openApp, service, useBrowser, type AppPage } from "./fixture";
+import {
+  answerDialog,
+  cutOffService,
+  dialogText,
+  documentFiles,
+  downloadRows,
+  IVY,
+  loginPart,
+  openClassPage,
+  reports,
+  VIDEO_VIEW_PATH,
+  videoOf,
+  videoState,
+} from "./playback_support";
+
+const browser = useBrowser();
+const SHOTS = new URL("./.artifacts/screens/", import.meta.url).pathname;
+const media = (name: string) =>
+  statSync(fileURLToPath(new URL(`../dev_service/media/files/${name}`, import.meta.url))).size;
+const VIDEO_BYTES = media("class.mp4");
+const ERROR_TEXT = "I'm sorry, an error has occured while trying to download video. Details: ";
+
+beforeEach(async () => {
+  await service.reset();
+  await service.clearFaults();
+});
+
+/** Records every text the ring's centre shows from now on. */
+async function watchRing(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { ringLabels: string[] }).ringLabels = seen;
+    const observer = new MutationObserver(() => {
+      for (const label of document.querySelectorAll(".zv-download-ring-label")) {
+        const text = label.textContent ?? "";
+        if (seen.at(-1) !== text) seen.push(text);
+      }
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+async function ringLabels(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { ringLabels: string[] }).ringLabels);
+}
+
+/** Presses "Download" and closes the "Downloading" notice. */
+async function startDownload(page: Page, classPage: Locator): Promise<void> {
+  await classPage.getByRole("button", { name: "Download", exact: true }).click();
+  const text = await answerDialog(page, "Downloading", "OK");
+  expect(text).toContain(
+    "Please do not leave this screen until download is complete. Leaving screen will cancel the download.",
+  );
+}
+
+/** The next cloudfront video view names a body that takes a while to arrive. */
+async function slowVideo(): Promise<void> {
+  const reply = await fetch(
+    `${service.url()}${VIDEO_VIEW_PATH}?action=cloudfront&video_id=20011&anon=false&${loginPart(IVY)}`,
+  );
+  const view = (await reply.json()) as Record<string, unknown>;
+  await service.fault({
+    path: VIDEO_VIEW_PATH,
+    times: 1,
+    body: JSON.stringify({
+      ...view,
+      VIDEO_URL: `${service.url()}/media/large.bin?bytes=1500000000`,
+    }),
+  });
+}
+
+async function expectNothingLeft(page: Page): Promise<void> {
+  await expect.poll(() => downloadRows(page)).toEqual([]);
+  await expect.poll(() => documentFiles(page)).toEqual({});
+}
+
+async function backToHome(app: AppPage): Promise<void> {
+  const top = app.page.locator(".zv-route").last();
+  await top.getByRole("button", { name: "Back" }).click();
+}
+
+describe("downloading a class", () => {
+  it("shows the ring, completes, is found again, is listed, and plays from the file", async () => {
+    const { app, classPage, name } = await openClassPage(browser, 2001, IVY);
+    const { page } = app;
+    try {
+      await watchRing(page);
+      await startDownload(page, classPage);
+      await classPage.getByText("Complete").waitFor();
+      const labels = await ringLabels(page);
+      expect(labels.some((label) => /^\d+%$/.test(label))).toBe(true);
+      expect(labels.filter((l) => l.endsWith("%")).map((l) => Number(l.slice(0, -1)))).toEqual(
+        [...labels.filter((l) => l.endsWith("%")).map((l) => Number(l.slice(0, -1)))].sort(
+          (a, b) => a - b,
+        ),
+      );
+
+      expect((await service.requests(VIDEO_VIEW_PATH)).map((r) => r.query)).toEqual([
+        `action=cloudfront&video_id=20011&anon=false&${loginPart(IVY)}`,
+      ]);
+      const rows = await downloadRows(page);
+      expect(rows).toEqual([
+        {
+          _id: 1,
+          classID: 2001,
+          className: name,
+          fileName: "/documents/download_2001_video.mp4",
+          imageFileName: "/documents/download_2001_thumb.jpg",
+          instructorNames: expect.any(String),
+          duration: "12 min",
+          level: expect.any(String),
+          progress: 100,
+          complete: 1,
+        },
+      ]);
+      expect(await documentFiles(page)).toEqual({
+        "download_2001_video.mp4": VIDEO_BYTES,
+        "download_2001_thumb.jpg": media("images/class_1.jpg"),
+      });
+
+      // Opened again, the page finds the download.
+      await backToHome(app);
+      await page.locator(".zv-carousel-card", { hasText: name }).first().click();
+      await classPage.getByText("Complete").waitFor();
+      await classPage.getByRole("button", { name: "Downloaded" }).click();
+      expect(await answerDialog(page, "Video Downloaded", "OK")).toContain(
+        "This video has been downloaded. Downloaded video will automatically be used when you press the play button on this screen.",
+      );
+
+      // The streaming player plays the file and still reports to the video view.
+      await classPage.getByRole("button", { name: "Play" }).click();
+      const streaming = videoOf(page, "Video View Streaming");
+      await expect.poll(async () => (await videoState(streaming)).paused).toBe(false);
+      expect((await videoState(streaming)).src).toMatch(/^blob:/);
+      await expect.poll(reports).toEqual(["start@12"]);
+      expect(await logLines(page)).toContain("download found - using downloaded file");
+      await streaming.evaluate((v: HTMLVideoElement) => v.pause());
+      await expect.poll(async () => (await reports()).length).toBe(2);
+      await backToHome(app);
+      await expect.poll(async () => (await reports()).at(-1)).toMatch(/^left_page@\d+$/);
+      await backToHome(app);
+
+      // The downloads page lists it; with the stand-in gone it plays from the file.
+      await page.getByRole("button", { name: "Menu" }).first().click();
+      await page.locator("ion-menu").getByText("Downloads", { exact: true }).click();
+      const list = page.locator('[data-route="List Downloads"]');
+      const card = list.getByRole("button", { name });
+      await card.waitFor();
+      await expect
+        .poll(() =>
+          list
+            .locator(".zv-download-thumb img")
+            .evaluate((img: HTMLImageElement) => img.naturalWidth),
+        )
+        .toBeGreaterThan(0);
+      await page.screenshot({ path: SHOTS + "downloads_list.png" });
+      await cutOffService(app);
+      await card.click();
+      const local = page.locator('[data-route="Video View Downloaded"]');
+      await local.getByText(name).waitFor();
+      const video = videoOf(page, "Video View Downloaded");
+      await expect.poll(async () => (await videoState(video)).currentTime).toBeGreaterThan(0.5);
+      const state = await videoState(video);
+      expect([state.src.startsWith("blob:"), state.error]).toEqual([true, null]);
+      await page.screenshot({ path: SHOTS + "player_local.png" });
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("the cancel button: Download Canceled, no row, no file, the control reads Download", async () => {
+    const { app, classPage } = await openClassPage(browser, 2001, IVY, { beforeTap: slowVideo });
+    const { page } = app;
+    try {
+      await startDownload(page, classPage);
+      const ring = classPage.getByRole("progressbar", { name: "Download progress" });
+      await expect.poll(() => ring.getAttribute("aria-valuetext")).toMatch(/^\d+%$/);
+      await page.screenshot({ path: SHOTS + "detail_downloading.png" });
+      await classPage.getByRole("button", { name: "Cancel download" }).click();
+      expect(await answerDialog(page, "Download Canceled", "OK")).toContain(
+        "This download has been canceled. If this was done in error, please restart download.",
+      );
+      await classPage.getByRole("button", { name: "Download", exact: true }).waitFor();
+      await expectNothingLeft(page);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("a connection dropped half way: Download Error with the message, no row, no file", async () => {
+    const { app, classPage } = await openClassPage(browser, 2001, IVY);
+    const { page } = app;
+    try {
+      await service.fault({ path: "/media/class.mp4", dropAfterBytes: 300_000 });
+      await classPage.getByRole("button", { name: "Download", exact: true }).click();
+      // The failure comes quickly: its notice lies over the "Downloading" one.
+      const text = await answerDialog(page, "Download Error", "OK");
+      await answerDialog(page, "Downloading", "OK");
+      const details = text.slice(text.indexOf(ERROR_TEXT) + ERROR_TEXT.length).trim();
+      expect(text).toContain(ERROR_TEXT);
+      expect(details.length).toBeGreaterThan(0);
+      await classPage.getByRole("button", { name: "Download", exact: true }).waitFor();
+      await expectNothingLeft(page);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("back during a download: NO keeps it going, YES- CANCEL DOWNLOAD closes the page quietly", async () => {
+    const { app, classPage } = await openClassPage(browser, 2001, IVY, { beforeTap: slowVideo });
+    const { page } = app;
+    try {
+      await startDownload(page, classPage);
+      const ring = classPage.getByRole("progressbar", { name: "Download progress" });
+      await expect.poll(() => ring.getAttribute("aria-valuetext")).toMatch(/^\d+%$/);
+
+      // The app-bar arrow, then NO.
+      await classPage.getByRole("button", { name: "Back" }).click();
+      const text = await answerDialog(page, "Cancel Download?", "NO");
+      expect(text).toContain(
+        "There is a download in progress. If you leave this screen, the download will be canceled. Are you sure you want to cancel this download?",
+      );
+      const before = Number((await ring.getAttribute("aria-valuenow")) ?? "0");
+      await expect
+        .poll(async () => Number((await ring.getAttribute("aria-valuenow")) ?? "0"))
+        .toBeGreaterThan(before);
+      expect(await downloadRows(page)).toHaveLength(1);
+
+      // The system back, then YES.
+      await page.goBack();
+      await answerDialog(page, "Cancel Download?", "YES- CANCEL DOWNLOAD");
+      await expect.poll(() => classPage.count()).toBe(0);
+      await expectNothingLeft(page);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(await page.getByRole("alertdialog").count()).toBe(0);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe("logging out with downloads", () => {
+  it("asks first: CANCEL keeps the download, LOG OUT deletes its row and its files", async () => {
+    const { app, classPage } = await openClassPage(browser, 2001, IVY);
+    const { page } = app;
+    try {
+      await startDownload(page, classPage);
+      await classPage.getByText("Complete").waitFor();
+      expect(await downloadRows(page)).toHaveLength(1);
+      await backToHome(app);
+
+      const openAccount = async () => {
+        await page.getByRole("button", { name: "Menu" }).first().click();
+        await page.locator("ion-menu").getByText("Account", { exact: true }).click();
+        const account = page.locator('[data-route="Login Page"]');
+        await account.getByRole("button", { name: "Log Out" }).click();
+        return account;
+      };
+      let account = await openAccount();
+      expect(await answerDialog(page, "Are you sure?", "CANCEL")).toContain(
+        "If you log out, the videos you have downloaded for offline viewing will be delete from this device.",
+      );
+      expect(await downloadRows(page)).toHaveLength(1);
+      expect(Object.keys(await documentFiles(page)).sort()).toEqual([
+        "download_2001_thumb.jpg",
+        "download_2001_video.mp4",
+      ]);
+
+      await account.getByRole("button", { name: "Back" }).click();
+      account = await openAccount();
+      await answerDialog(page, "Are you sure?", "LOG OUT");
+      await answerDialog(page, "Logged Out", "OK");
+      await expectNothingLeft(page);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+// ---- Downloads made by the test: rows in the app's database file, files in OPFS ----
+
+const CREATE_TABLE =
+  "CREATE TABLE downloads (_id INTEGER PRIMARY KEY, classID INTEGER NOT NULL, " +
+  "className TEXT NOT NULL, fileName TEXT NOT NULL, imageFileName TEXT NOT NULL, " +
+  "instructorNames TEXT NOT NULL, duration TEXT NOT NULL, level TEXT NOT NULL, " +
+  "progress INTEGER NOT NULL DEFAULT 0, complete INTEGER NOT NULL DEFAULT 0)";
+
+interface Seeded {
+  classID: number;
+  className: string;
+  complete: 0 | 1;
+}
+
+/** Writes the downloads database and the files into the browser, before the app opens it. */
+async function seedDownloads(page: Page, downloads: Seeded[]): Promise<void> {
+  const SQL = await initSqlJs();
+  const db = new SQL.Database();
+  db.run(CREATE_TABLE);
+  db.run("PRAGMA user_version = 2");
+  for (const d of downloads) {
+    db.run(
+      "INSERT INTO downloads (classID, className, fileName, imageFileName, instructorNames, duration, level, progress, complete) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)",
+      [
+        d.classID,
+        d.className,
+        `/documents/download_${d.classID}_video.mp4`,
+        `/documents/download_${d.classID}_thumb.jpg`,
+        "Ana Lee",
+        "30 min",
+        "Beginner",
+        d.complete * 100,
+        d.complete,
+      ],
+    );
+  }
+  const bytes = Array.from(db.export());
+  db.close();
+  await page.evaluate(
+    async ({ bytes, ids, image }) => {
+      await new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open("jeepSqliteStore", 1);
+        open.onupgradeneeded = () => open.result.createObjectStore("databases");
+        open.onerror = () => reject(new Error(String(open.error)));
+        open.onsuccess = () => {
+          const tx = open.result.transaction("databases", "readwrite");
+          tx.objectStore("databases").put(Uint8Array.from(bytes), "KRVDatabase4SQLite.db");
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(new Error(String(tx.error)));
+        };
+      });
+      const picture = new Uint8Array(await (await fetch(image)).arrayBuffer());
+      const dir = await navigator.storage.getDirectory();
+      for (const id of ids) {
+        for (const [name, data] of [
+          [`download_${id}_video.mp4`, new Uint8Array(1000)],
+          [`download_${id}_thumb.jpg`, picture],
+        ] as const) {
+          const file = await dir.getFileHandle(name, { create: true });
+          const writable = await file.createWritable();
+          await writable.write(data);
+          await writable.close();
+        }
+      }
+    },
+    {
+      bytes,
+      ids: downloads.map((d) => d.classID),
+      image: `${service.url()}/media/images/class_2.jpg`,
+    },
+  );
+}
+
+async function openDownloadsPage(app: AppPage): Promise<Locator> {
+  await app.page.getByRole("button", { name: "Menu" }).first().click();
+  await app.page.locator("ion-menu").getByText("Downloads", { exact: true }).click();
+  const list = app.page.locator('[data-route="List Downloads"]');
+  await list.getByText("Swipe left to delete downloaded videos.").waitFor();
+  return list;
+}
+
+const SEEDED: Seeded[] = [
+  { classID: 2003, className: "Spine Stretch Series", complete: 1 },
+  { classID: 2004, className: "Hip Release Flow", complete: 1 },
+  { classID: 2006, className: "Gentle Back Care", complete: 0 },
+  { classID: 2008, className: "Balance and Breath", complete: 1 },
+];
+
+/** A finger dragged across the card, from and to fractions of its width. */
+async function swipe(page: Page, card: Locator, from: number, to: number): Promise<void> {
+  const box = await card.boundingBox();
+  if (!box) throw new Error("card not shown");
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", fraction: number) =>
+    cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: type === "touchEnd" ? [] : [{ x: box.x + box.width * fraction, y }],
+    });
+  await touch("touchStart", from);
+  for (let i = 1; i <= 15; i++) {
+    await touch("touchMove", from + ((to - from) * i) / 15);
+    await page.waitForTimeout(16);
+  }
+  await touch("touchEnd", to);
+  await cdp.detach();
+}
+
+describe("the downloads page", () => {
+  it("with no downloads shows the empty card and no spinner", async () => {
+    const app = await openApp(browser);
+    try {
+      const list = await openDownloadsPage(app);
+      await list.getByText("No downloads found.").waitFor();
+      await list.getByText("Tap Download on a video to download.").waitFor();
+      expect(await list.getByLabel("Loading").count()).toBe(0);
+      await app.page.screenshot({ path: SHOTS + "downloads_empty.png" });
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("lists only finished downloads; a swipe to the right does nothing, to the left deletes", async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    try {
+      await seedDownloads(page, SEEDED);
+      const list = await openDownloadsPage(app);
+      const cards = list.locator(".zv-download-card");
+      await expect.poll(() => cards.allInnerTexts()).toHaveLength(3);
+      expect(await list.getByText("Gentle Back Care").count()).toBe(0);
+      const hip = list.locator(".zv-download-sliding", { hasText: "Hip Release Flow" });
+
+      await swipe(page, hip, 0.1, 0.95);
+      // The item takes a moment to settle before it follows a finger again.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      expect(await cards.count()).toBe(3);
+      expect(await page.locator('[data-route="Video View Downloaded"]').count()).toBe(0);
+
+      await swipe(page, hip, 0.95, 0.02);
+      await page.getByText("Download deleted").waitFor();
+      await expect.poll(() => cards.count()).toBe(2);
+      await page.screenshot({ path: SHOTS + "downloads_deleted.png" });
+      await expect
+        .poll(async () => (await downloadRows(page)).map((r) => r.classID))
+        .toEqual([2003, 2006, 2008]);
+      expect(Object.keys(await documentFiles(page)).sort()).toEqual([
+        "download_2003_thumb.jpg",
+        "download_2003_video.mp4",
+        "download_2006_thumb.jpg",
+        "download_2006_video.mp4",
+        "download_2008_thumb.jpg",
+        "download_2008_video.mp4",
+      ]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("Delete All: NO keeps everything, YES- DELETE ALL leaves the empty card and no files", async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    try {
+      await seedDownloads(page, SEEDED);
+      const list = await openDownloadsPage(app);
+      await list.getByText("Spine Stretch Series").waitFor();
+      await list.getByRole("button", { name: "Delete All" }).click();
+      expect(await answerDialog(page, "Delete all Downloads?", "NO")).toContain(
+        "Are you sure you want to delete all downloaded videos?",
+      );
+      expect(await list.locator(".zv-download-card").count()).toBe(3);
+      expect(Object.keys(await documentFiles(page))).toHaveLength(8);
+
+      await list.getByRole("button", { name: "Delete All" }).click();
+      await answerDialog(page, "Delete all Downloads?", "YES- DELETE ALL");
+      await list.getByText("No downloads found.").waitFor();
+      // The download still in progress is no reader's business: its row and files stay.
+      expect((await downloadRows(page)).map((r) => r.classID)).toEqual([2006]);
+      expect(Object.keys(await documentFiles(page)).sort()).toEqual([
+        "download_2006_thumb.jpg",
+        "download_2006_video.mp4",
+      ]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([
+    [20, "Can't Download"],
+    [19, "Downloading"],
+  ])("with %s finished downloads the control shows %s", async (count, title) => {
+    const seeded = Array.from({ length: count }, (_, i) => ({
+      classID: 3000 + i,
+      className: `Seeded ${i}`,
+      complete: 1 as const,
+    }));
+    // Seeded from the home page: the app opens its database only on first use.
+    const { app, classPage } = await openClassPage(browser, 2001, IVY, {
+      beforeTap: (page) => seedDownloads(page, seeded),
+    });
+    try {
+      await classPage.getByRole("button", { name: "Download", exact: true }).click();
+      const text = await dialogText(app.page);
+      expect(text).toContain(title);
+      if (count === 20) {
+        expect(text).toContain(
+          "I'm sorry, but we only allow a maximum of 20 downloads at a time. Please delete one of your downloads before downloading more files. You can manage your downloads by returning to the home screen and selecting Downloads from the main menu.",
+        );
+        await answerDialog(app.page, title, "OK");
+        expect(await downloadRows(app.page)).toHaveLength(20);
+      }
+    } finally {
+      await app.close();
+    }
+  });
+});

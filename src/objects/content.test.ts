@@ -1,0 +1,342 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { getGlobalVars } from "../globals";
+import { setHttpTransport, type HttpRequest } from "../platform/http";
+import { clearLogLines, recentLogLines } from "../platform/log";
+import {
+  Chapter,
+  ContentDetail,
+  ContentList,
+  contentDetailUrl,
+  contentListUrl,
+  fetchContentDetailIndividual,
+  fetchContentList,
+} from "./content";
+import { guestCustomer, type Customer } from "./customer";
+import type { FilterOptions } from "./filter";
+import { DecodeError } from "./json_reader";
+
+const ORIGIN = "https://svc.test";
+const GUEST = guestCustomer("https://img.test/p.png");
+// Characters that would split the address if sent as they are.
+const MEMBER: Customer = { ...GUEST, custID: 1001, custKey: "k&y+1=2", loggedIn: true };
+
+const FULL_CLASS = {
+  CLASS_ID: 2001,
+  CLASS_NAME: "Morning Mat",
+  IMAGE_FULL: "https://img.test/c1.jpg",
+  INSTRUCTOR_NAME_LIST_THUMBNAIL: "Tamsin",
+  DURATION_NAME: "12 min",
+  LEVEL_NAME: "Beginner",
+  CHAPTERS: [{ VIDEO_ID: 20011, PERCENT_VIEWED: 50, POSITION: 12 }],
+  DESCRIPTION: "Wake up.",
+  HAS_VIEWED: true,
+  IN_QUEUE: false,
+  I_FAV: true,
+  INSTRUCTOR_NAME_LIST: "Tamsin Velloway",
+  PACE_NAME: "Relaxed",
+  WHAT_NEED_TEXT: "Mat",
+  ALLOW_ACCESS: true,
+  CLASS_TYPE: "C",
+  DISPLAY_URL: "/classes/2001/morning-mat",
+  CLASS_TYPE_NAME: "Class",
+  CHALLENGE_LOCKED: false,
+  TAKING_CHALLENGE: false,
+  PLAYLIST_ID: 821,
+  I_LIKE: true,
+  LIKE_TEXT: "66 likes",
+  NUM_LIKES: 66,
+  EQUIP_NAME: "Mat",
+  PROP_NAMES: "",
+  NO_ACCESS_REASON: "",
+  FREE: "Y",
+};
+
+describe("ContentDetail.fromJson", () => {
+  it("keeps every field of the table", () => {
+    expect(ContentDetail.fromJson(FULL_CLASS)).toEqual({
+      classId: 2001,
+      className: "Morning Mat",
+      imageFull: "https://img.test/c1.jpg",
+      instructorNamesShort: "Tamsin",
+      durationName: "12 min",
+      levelName: "Beginner",
+      chapters: [{ videoId: 20011, percentViewed: 50, position: 12 }],
+      description: "Wake up.",
+      hasViewed: true,
+      inQueue: false,
+      iFav: true,
+      instructorNames: "Tamsin Velloway",
+      paceName: "Relaxed",
+      whatNeedText: "Mat",
+      allowAccess: true,
+      classType: "C",
+      displayURL: "/classes/2001/morning-mat",
+      classTypeName: "Class",
+      challengeLocked: false,
+      takingChallenge: false,
+      playlistId: 821,
+    });
+  });
+
+  it.each([
+    ["no CHAPTERS", { CHAPTERS: undefined }, { chapters: [] }],
+    ["null CHAPTERS", { CHAPTERS: null }, { chapters: [] }],
+    ["no CLASS_NAME", { CLASS_NAME: undefined }, { className: undefined }],
+    ["null PLAYLIST_ID", { PLAYLIST_ID: null }, { playlistId: undefined }],
+    ["no CHALLENGE_LOCKED", { CHALLENGE_LOCKED: undefined }, { challengeLocked: undefined }],
+  ])("decodes a class with %s", (_name, change, expected) => {
+    expect(ContentDetail.fromJson({ ...FULL_CLASS, ...change })).toMatchObject(expected);
+  });
+
+  it.each([
+    ["a text under an integer", { CLASS_ID: "2001" }, "CLASS_ID"],
+    ["a fraction under an integer", { PLAYLIST_ID: 1.5 }, "PLAYLIST_ID"],
+    ["a text under a boolean", { HAS_VIEWED: "true" }, "HAS_VIEWED"],
+    ["an object under CHAPTERS", { CHAPTERS: {} }, "CHAPTERS"],
+    ["a chapter that is not an object", { CHAPTERS: [3] }, "CHAPTERS"],
+    ["a text under the not-kept NUM_LIKES", { NUM_LIKES: "66" }, "NUM_LIKES"],
+    ["a number under the not-kept FREE", { FREE: 1 }, "FREE"],
+    ["a text under the not-kept I_LIKE", { I_LIKE: "Y" }, "I_LIKE"],
+  ])("fails on %s", (_name, change, key) => {
+    expect(() => ContentDetail.fromJson({ ...FULL_CLASS, ...change })).toThrow(
+      expect.objectContaining({ name: "DecodeError", key }),
+    );
+  });
+});
+
+describe("Chapter.fromJson", () => {
+  it.each([
+    [12, 12],
+    [12.9, 12],
+    [0.4, 0],
+    [-0.5, 0],
+  ])("cuts POSITION %s to %s", (position, expected) => {
+    expect(Chapter.fromJson({ VIDEO_ID: 1, PERCENT_VIEWED: 0, POSITION: position }).position).toBe(
+      expected,
+    );
+  });
+
+  it.each([
+    ["missing", {}],
+    ["null", { POSITION: null }],
+    ["a text", { POSITION: "12" }],
+  ])("fails when POSITION is %s", (_name, change) => {
+    expect(() => Chapter.fromJson({ VIDEO_ID: 1, ...change })).toThrow(DecodeError);
+  });
+});
+
+describe("ContentList.fromJson", () => {
+  it("keeps the classes in the service's order", () => {
+    const list = ContentList.fromJson({
+      PAGE_NAME_IOS: "Latest Videos",
+      MY_RECORDCOUNT: 25,
+      IS_ERROR: false,
+      ERROR_TEXT_ARR: [],
+      CLASSINFO: [FULL_CLASS, { ...FULL_CLASS, CLASS_ID: 2002 }],
+    });
+    expect(list.pageName).toBe("Latest Videos");
+    expect(list.recordCount).toBe(25);
+    expect(list.classInfo.map((c) => c.classId)).toEqual([2001, 2002]);
+  });
+
+  it.each([
+    ["count 0 without CLASSINFO", { MY_RECORDCOUNT: 0 }],
+    // Not read at all when nothing matches, so its type does not matter.
+    ["count 0 with a mistyped CLASSINFO", { MY_RECORDCOUNT: 0, CLASSINFO: "none" }],
+    ["a negative count", { MY_RECORDCOUNT: -1, CLASSINFO: [FULL_CLASS] }],
+  ])("gives no classes for %s", (_name, json) => {
+    expect(ContentList.fromJson(json).classInfo).toEqual([]);
+  });
+
+  it.each([
+    ["no MY_RECORDCOUNT", { CLASSINFO: [] }, "MY_RECORDCOUNT"],
+    ["a null MY_RECORDCOUNT", { MY_RECORDCOUNT: null }, "MY_RECORDCOUNT"],
+    ["a count above 0 without CLASSINFO", { MY_RECORDCOUNT: 3 }, "CLASSINFO"],
+    ["a count above 0 with null CLASSINFO", { MY_RECORDCOUNT: 3, CLASSINFO: null }, "CLASSINFO"],
+    ["a text IS_ERROR", { MY_RECORDCOUNT: 0, IS_ERROR: "no" }, "IS_ERROR"],
+    ["a text ERROR_TEXT_ARR", { MY_RECORDCOUNT: 0, ERROR_TEXT_ARR: "x" }, "ERROR_TEXT_ARR"],
+    ["a number in ERROR_TEXT_ARR", { MY_RECORDCOUNT: 0, ERROR_TEXT_ARR: [1] }, "ERROR_TEXT_ARR"],
+    [
+      "a chapter without POSITION",
+      { MY_RECORDCOUNT: 1, CLASSINFO: [{ ...FULL_CLASS, CHAPTERS: [{ VIDEO_ID: 1 }] }] },
+      "POSITION",
+    ],
+  ])("fails on %s", (_name, json, key) => {
+    expect(() => ContentList.fromJson(json)).toThrow(
+      expect.objectContaining({ name: "DecodeError", key }),
+    );
+  });
+
+  it("the empty list has no count: not fetched yet", () => {
+    expect(ContentList.empty).toEqual({ pageName: "", classInfo: [] });
+    expect(ContentList.empty.recordCount).toBeUndefined();
+  });
+});
+
+const NO_FILTERS =
+  "&my_class_type_id=-1&my_equip_id=-1&my_level_id=-1&my_duration_range_id=-1" +
+  "&my_instructor_id=-1&my_pace_id=-1&my_specialty_id=-1&my_prop_id=-1&my_anatomy_id=-1" +
+  "&my_style_id=-1&my_desire_id=-1";
+const LIST_START =
+  ORIGIN + "/classes/class_list_json.cfm?my_source=android&app_version=4.0&my_class_type=A";
+
+describe("contentListUrl", () => {
+  it.each<[string, number, Customer, FilterOptions, string]>([
+    [
+      "no filters, a visitor",
+      10,
+      GUEST,
+      {},
+      `&max_rows=10&action=latest${NO_FILTERS}&save_search=false&my_logged_in=false`,
+    ],
+    [
+      "a member: key and id at the end",
+      10,
+      MEMBER,
+      {},
+      `&max_rows=10&action=latest${NO_FILTERS}&save_search=false&my_logged_in=true` +
+        "&my_key=k%26y%2B1%3D2&my_customer_id=1001",
+    ],
+    [
+      "every filter in the table's order, lists joined by a plain comma",
+      10,
+      GUEST,
+      {
+        desire: [11],
+        training: [10],
+        anatomy: [9],
+        prop: [8],
+        specialty: [7],
+        pace: [6],
+        instructor: [5],
+        duration: [4],
+        level: [1, 2],
+        apparatus: [2],
+        type: [1],
+      },
+      "&max_rows=10&action=latest&my_class_type_id=1&my_equip_id=2&my_level_id=1,2" +
+        "&my_duration_range_id=4&my_instructor_id=5&my_pace_id=6&my_specialty_id=7&my_prop_id=8" +
+        "&my_anatomy_id=9&my_style_id=10&my_desire_id=11&save_search=false&my_logged_in=false",
+    ],
+    [
+      "an empty list and unknown codes",
+      10,
+      GUEST,
+      { level: [], music: [1], style: [2] },
+      `&max_rows=10&action=latest${NO_FILTERS}&save_search=false&my_logged_in=false`,
+    ],
+    [
+      "saveSearch at 10 rows",
+      10,
+      GUEST,
+      { saveSearch: "true" },
+      `&max_rows=10&action=latest${NO_FILTERS}&save_search=true&my_logged_in=false`,
+    ],
+    [
+      "saveSearch at 20 rows",
+      20,
+      GUEST,
+      { saveSearch: "true" },
+      `&max_rows=20&action=latest${NO_FILTERS}&save_search=false&my_logged_in=false`,
+    ],
+    [
+      "saveSearch other than the text true",
+      10,
+      GUEST,
+      { saveSearch: "yes" },
+      `&max_rows=10&action=latest${NO_FILTERS}&save_search=false&my_logged_in=false`,
+    ],
+    [
+      "a playlist, after the login part",
+      1000,
+      MEMBER,
+      { playlistId: "821" },
+      `&max_rows=1000&action=latest${NO_FILTERS}&save_search=false&my_logged_in=true` +
+        "&my_key=k%26y%2B1%3D2&my_customer_id=1001&my_playlist_id=821",
+    ],
+    [
+      "an empty playlist id",
+      10,
+      GUEST,
+      { playlistId: "" },
+      `&max_rows=10&action=latest${NO_FILTERS}&save_search=false&my_logged_in=false`,
+    ],
+    [
+      "a value that would add a parameter",
+      10,
+      GUEST,
+      { level: ["1&my_key=x"] },
+      `&max_rows=10&action=latest&my_class_type_id=-1&my_equip_id=-1&my_level_id=1%26my_key%3Dx` +
+        "&my_duration_range_id=-1&my_instructor_id=-1&my_pace_id=-1&my_specialty_id=-1" +
+        "&my_prop_id=-1&my_anatomy_id=-1&my_style_id=-1&my_desire_id=-1" +
+        "&save_search=false&my_logged_in=false",
+    ],
+  ])("%s", (_name, rows, customer, filters, rest) => {
+    expect(contentListUrl(ORIGIN, 4.0, "latest", rows, customer, filters)).toBe(LIST_START + rest);
+  });
+});
+
+describe("contentDetailUrl", () => {
+  it.each<[string, Customer, string]>([
+    ["a visitor", GUEST, "&my_class_id=2001&my_logged_in=false"],
+    [
+      "a member",
+      MEMBER,
+      "&my_class_id=2001&my_logged_in=true&my_key=k%26y%2B1%3D2&my_customer_id=1001",
+    ],
+  ])("%s", (_name, customer, rest) => {
+    expect(contentDetailUrl(ORIGIN, 4.0, 2001, customer)).toBe(
+      ORIGIN + "/classes/class_list_json.cfm?my_source=android&app_version=4.0" + rest,
+    );
+  });
+});
+
+describe("the class requests", () => {
+  let sent: HttpRequest[] = [];
+  let restore: (() => void) | null = null;
+  function reply(status: number, body: string | null) {
+    sent = [];
+    restore = setHttpTransport(async (request) => {
+      sent.push(request);
+      return body === null ? null : { status, contentType: "application/json", body };
+    });
+  }
+  afterEach(() => {
+    restore?.();
+    restore = null;
+    clearLogLines();
+  });
+
+  it("sends one GET without headers and logs the action, rows and customer without the key", async () => {
+    reply(200, JSON.stringify({ MY_RECORDCOUNT: 1, CLASSINFO: [FULL_CLASS] }));
+    const list = await fetchContentList("queue", 20, MEMBER, {});
+    expect(list?.classInfo[0]?.classId).toBe(2001);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]?.method).toBe("GET");
+    expect(sent[0]?.headers).toBeUndefined();
+    expect(sent[0]?.url.startsWith(getGlobalVars().serverURL + "/classes/")).toBe(true);
+    const lines = recentLogLines().map((l) => l.line);
+    expect(lines).toContain("fetchContentList queue max rows: 20 customer_id: 1001");
+    expect(lines.filter((l) => l.includes("k&y") || l.includes("k%26y"))).toEqual([]);
+  });
+
+  it("decodes a 500 reply holding a class list like any other", async () => {
+    reply(500, JSON.stringify({ MY_RECORDCOUNT: 0 }));
+    expect(await fetchContentDetailIndividual(2001, GUEST)).toEqual({
+      pageName: undefined,
+      classInfo: [],
+      recordCount: 0,
+    });
+  });
+
+  it.each([
+    ["no reply", null, null],
+    ["an empty array", "[]", DecodeError],
+    ["a body that is not JSON", "<html>", SyntaxError],
+  ])("%s", async (_name, body, outcome) => {
+    reply(200, body);
+    const call = fetchContentList("latest", 10, GUEST, {});
+    if (outcome === null) expect(await call).toBeNull();
+    else await expect(call).rejects.toThrow(outcome);
+  });
+});

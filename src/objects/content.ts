@@ -1,0 +1,219 @@
+// Classes: one class, its chapters with the member's progress, one class-list reply, and the two
+// requests of the class list endpoint.
+import { getGlobalVars, versionText } from "../globals";
+import type { Customer } from "./customer";
+import {
+  CLASS_FILTER_PARAMS,
+  filterIds,
+  isSaveSearch,
+  playlistIdOf,
+  type FilterOptions,
+} from "./filter";
+import { DecodeError, jsonReader, type JsonObject } from "./json_reader";
+import { fetchRecord, serviceUrl, type QueryParams, type QueryValue } from "./service";
+
+export interface Chapter {
+  readonly videoId?: number;
+  readonly percentViewed?: number;
+  /** Whole seconds; never absent. */
+  readonly position: number;
+}
+
+export const Chapter = {
+  fromJson(json: JsonObject): Chapter {
+    const r = jsonReader(json, "Chapter");
+    return {
+      videoId: r.int("VIDEO_ID"),
+      percentViewed: r.int("PERCENT_VIEWED"),
+      // The service may send a fraction; "+ 0" keeps -0.5 from becoming -0.
+      position: Math.trunc(r.required.real("POSITION")) + 0,
+    };
+  },
+};
+
+export interface ContentDetail {
+  readonly classId?: number;
+  readonly className?: string;
+  readonly imageFull?: string;
+  readonly instructorNamesShort?: string;
+  readonly durationName?: string;
+  readonly levelName?: string;
+  readonly chapters: readonly Chapter[];
+  readonly description?: string;
+  readonly hasViewed?: boolean;
+  readonly inQueue?: boolean;
+  readonly iFav?: boolean;
+  readonly instructorNames?: string;
+  readonly paceName?: string;
+  readonly whatNeedText?: string;
+  readonly allowAccess?: boolean;
+  readonly classType?: string;
+  readonly displayURL?: string;
+  readonly classTypeName?: string;
+  readonly challengeLocked?: boolean;
+  readonly takingChallenge?: boolean;
+  readonly playlistId?: number;
+}
+
+export const ContentDetail = {
+  fromJson(json: JsonObject): ContentDetail {
+    const r = jsonReader(json, "ContentDetail");
+    // Sent with every class; checked for their types only.
+    r.bool("I_LIKE");
+    r.text("LIKE_TEXT");
+    r.int("NUM_LIKES");
+    r.text("EQUIP_NAME");
+    r.text("PROP_NAMES");
+    r.text("NO_ACCESS_REASON");
+    r.text("FREE");
+    return {
+      classId: r.int("CLASS_ID"),
+      className: r.text("CLASS_NAME"),
+      imageFull: r.text("IMAGE_FULL"),
+      instructorNamesShort: r.text("INSTRUCTOR_NAME_LIST_THUMBNAIL"),
+      durationName: r.text("DURATION_NAME"),
+      levelName: r.text("LEVEL_NAME"),
+      chapters: r.objectList("CHAPTERS", Chapter.fromJson) ?? [],
+      description: r.text("DESCRIPTION"),
+      hasViewed: r.bool("HAS_VIEWED"),
+      inQueue: r.bool("IN_QUEUE"),
+      iFav: r.bool("I_FAV"),
+      instructorNames: r.text("INSTRUCTOR_NAME_LIST"),
+      paceName: r.text("PACE_NAME"),
+      whatNeedText: r.text("WHAT_NEED_TEXT"),
+      allowAccess: r.bool("ALLOW_ACCESS"),
+      classType: r.text("CLASS_TYPE"),
+      displayURL: r.text("DISPLAY_URL"),
+      classTypeName: r.text("CLASS_TYPE_NAME"),
+      challengeLocked: r.bool("CHALLENGE_LOCKED"),
+      takingChallenge: r.bool("TAKING_CHALLENGE"),
+      playlistId: r.int("PLAYLIST_ID"),
+    };
+  },
+};
+
+export interface ContentList {
+  readonly pageName?: string;
+  readonly classInfo: readonly ContentDetail[];
+  /** Absent: not fetched yet. 0: fetched, nothing matches. */
+  readonly recordCount?: number;
+}
+
+export const ContentList = {
+  /** What a list shows before its first load. */
+  empty: { pageName: "", classInfo: [] } as ContentList,
+
+  fromJson(json: JsonObject): ContentList {
+    const r = jsonReader(json, "ContentList");
+    r.list("ERROR_TEXT_ARR", (item) => {
+      if (typeof item !== "string")
+        throw new DecodeError("ContentList", "ERROR_TEXT_ARR", "a list of texts");
+      return item;
+    });
+    r.bool("IS_ERROR");
+    const recordCount = r.required.int("MY_RECORDCOUNT");
+    let classInfo: readonly ContentDetail[] = [];
+    if (recordCount > 0) {
+      const classes = r.objectList("CLASSINFO", ContentDetail.fromJson);
+      if (classes === undefined) throw new DecodeError("ContentList", "CLASSINFO", "a list");
+      classInfo = classes;
+    }
+    return { pageName: r.text("PAGE_NAME_IOS"), classInfo, recordCount };
+  },
+};
+
+const CLASS_LIST_PATH = "/classes/class_list_json.cfm";
+
+function loginParams(customer: Customer): QueryParams {
+  const params: (readonly [string, QueryValue])[] = [["my_logged_in", String(customer.loggedIn)]];
+  if (customer.loggedIn) {
+    params.push(["my_key", customer.custKey], ["my_customer_id", customer.custID]);
+  }
+  return params;
+}
+
+/** The class list address, piece by piece in the service's order. */
+export function contentListUrl(
+  serverURL: string,
+  currentVersion: number,
+  action: string,
+  maxRows: number,
+  customer: Customer,
+  filterOptions: FilterOptions,
+): string {
+  const params: (readonly [string, QueryValue])[] = [
+    ["my_source", "android"],
+    ["app_version", versionText(currentVersion)],
+    ["my_class_type", "A"],
+    ["max_rows", maxRows],
+    ["action", action],
+  ];
+  for (const [param, code] of CLASS_FILTER_PARAMS) {
+    const ids = filterIds(filterOptions, code);
+    params.push([param, ids.length > 0 ? ids : "-1"]);
+  }
+  // Only a first page saves the search; later pages of a growing list would save it again.
+  params.push(["save_search", String(maxRows === 10 && isSaveSearch(filterOptions))]);
+  params.push(...loginParams(customer));
+  const playlistId = playlistIdOf(filterOptions);
+  if (playlistId !== undefined) params.push(["my_playlist_id", playlistId]);
+  return serviceUrl(serverURL, CLASS_LIST_PATH, params);
+}
+
+/** The single-class address. */
+export function contentDetailUrl(
+  serverURL: string,
+  currentVersion: number,
+  classId: number,
+  customer: Customer,
+): string {
+  return serviceUrl(serverURL, CLASS_LIST_PATH, [
+    ["my_source", "android"],
+    ["app_version", versionText(currentVersion)],
+    ["my_class_id", classId],
+    ...loginParams(customer),
+  ]);
+}
+
+/**
+ * One tab, carousel or filtered selection of classes; null when no reply arrived. Throws the
+ * decoding error for a reply that is not a class list.
+ */
+export function fetchContentList(
+  action: string,
+  maxRows: number,
+  customer: Customer,
+  filterOptions: FilterOptions,
+): Promise<ContentList | null> {
+  const globals = getGlobalVars();
+  const url = contentListUrl(
+    globals.serverURL,
+    globals.currentVersion,
+    action,
+    maxRows,
+    customer,
+    filterOptions,
+  );
+  return fetchRecord(
+    {
+      name: `fetchContentList ${action} max rows: ${maxRows} customer_id: ${customer.custID}`,
+      url,
+    },
+    "ContentList",
+    ContentList.fromJson,
+  );
+}
+
+/** One class, as the first element of the reply's classInfo. */
+export function fetchContentDetailIndividual(
+  classId: number,
+  customer: Customer,
+): Promise<ContentList | null> {
+  const globals = getGlobalVars();
+  const url = contentDetailUrl(globals.serverURL, globals.currentVersion, classId, customer);
+  return fetchRecord(
+    { name: "fetchContentDetailIndividual", url },
+    "ContentList",
+    ContentList.fromJson,
+  );
+}

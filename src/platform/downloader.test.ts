@@ -1,0 +1,182 @@
+// The browser transfer (fetch streamed to the documents directory) against the stand-in service.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { largeBinByte } from "../../dev_service/media";
+import { startDevService, type DevService } from "../../dev_service/server";
+import { setDocumentsForTests } from "./documents";
+import { memoryDocuments, type MemoryDocuments } from "./documents_memory";
+import { CancelToken, downloadFile, DownloadError } from "./downloader";
+
+let server: DevService;
+let docs: MemoryDocuments;
+let restore: () => void;
+const PATH = "/documents/download_5_video.mp4";
+
+beforeAll(async () => {
+  server = await startDevService({ port: 0 });
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.service.reset();
+  docs = memoryDocuments();
+  restore = setDocumentsForTests(docs);
+});
+afterEach(() => {
+  restore();
+  vi.unstubAllGlobals();
+});
+
+const large = (bytes: number) => `${server.url}/media/large.bin?bytes=${bytes}`;
+
+async function failure(promise: Promise<unknown>): Promise<DownloadError> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof DownloadError) return error;
+    throw error;
+  }
+  throw new Error("the download did not fail");
+}
+
+describe("downloadFile", () => {
+  it("streams the body into the file and reports the bytes against the announced total", async () => {
+    const size = 300_000;
+    const progress: [number, number | null][] = [];
+    const result = await downloadFile({
+      url: large(size),
+      path: PATH,
+      cancelToken: new CancelToken(),
+      onProgress: (received, total) => progress.push([received, total]),
+    });
+    expect(result).toEqual({
+      path: PATH,
+      bytes: size,
+      total: size,
+      contentType: "application/octet-stream",
+    });
+    const bytes = docs.readFile(PATH);
+    expect(bytes?.length).toBe(size);
+    expect([bytes?.[0], bytes?.[1000], bytes?.[size - 1]]).toEqual([
+      largeBinByte(0),
+      largeBinByte(1000),
+      largeBinByte(size - 1),
+    ]);
+    expect(progress.length).toBeGreaterThan(1);
+    expect(progress.at(-1)).toEqual([size, size]);
+    expect(progress.every(([r], i) => i === 0 || r > (progress[i - 1]?.[0] ?? 0))).toBe(true);
+  });
+
+  it("names the file from the reply's content type when asked to", async () => {
+    const result = await downloadFile({
+      url: `${server.url}/media/images/profile.png`,
+      path: (type) => `/documents/thumb${type === "image/png" ? ".png" : ".jpg"}`,
+      cancelToken: new CancelToken(),
+    });
+    expect(result.path).toBe("/documents/thumb.png");
+    expect([...docs.files.keys()]).toEqual(["/documents/thumb.png"]);
+  });
+
+  it.each<[string, () => Promise<unknown>, DownloadError["kind"], RegExp]>([
+    [
+      "a connection dropped half way",
+      async () => {
+        server.service.faults.add({ path: "/media/large.bin", dropAfterBytes: 150_000 });
+      },
+      "network",
+      /./,
+    ],
+    [
+      "a refused connection",
+      async () => {
+        server.service.faults.add({ path: "/media/large.bin", drop: true });
+      },
+      "network",
+      /./,
+    ],
+    [
+      "a reply other than 2xx",
+      async () => {
+        server.service.faults.add({ path: "/media/large.bin", status: 404 });
+      },
+      "status",
+      /^HTTP status 404$/,
+    ],
+  ])("%s fails with a message and leaves no file", async (_name, arrange, kind, message) => {
+    await arrange();
+    const error = await failure(
+      downloadFile({ url: large(300_000), path: PATH, cancelToken: new CancelToken() }),
+    );
+    expect([error.kind, error.isCancel]).toEqual([kind, false]);
+    expect(error.message).toMatch(message);
+    expect(docs.files.size).toBe(0);
+  });
+
+  it("a cancel during the transfer fails it as a cancellation and removes the file", async () => {
+    const token = new CancelToken();
+    let reports = 0;
+    const error = await failure(
+      downloadFile({
+        url: large(5_000_000),
+        path: PATH,
+        cancelToken: token,
+        onProgress: () => {
+          reports += 1;
+          if (reports === 2) token.cancel();
+        },
+      }),
+    );
+    expect([error.kind, error.isCancel, error.message]).toEqual(["cancel", true, "cancelled"]);
+    expect(reports).toBe(2);
+    expect(docs.files.size).toBe(0);
+  });
+
+  it("a cancel while waiting for the reply, or before the start, fails at once", async () => {
+    server.service.faults.add({ path: "/media/large.bin", delayMs: 2000 });
+    const token = new CancelToken();
+    const running = downloadFile({ url: large(1000), path: PATH, cancelToken: token });
+    setTimeout(() => token.cancel(), 50);
+    const started = Date.now();
+    expect((await failure(running)).isCancel).toBe(true);
+    expect(Date.now() - started).toBeLessThan(1500);
+
+    server.service.recorder.clear();
+    const next = await failure(downloadFile({ url: large(1000), path: PATH, cancelToken: token }));
+    expect(next.isCancel).toBe(true);
+    expect(server.service.recorder.list("/media/large.bin")).toEqual([]);
+    expect(docs.files.size).toBe(0);
+  });
+
+  it.each<[string, Record<string, string>, number, DownloadError["kind"] | null, number | null]>([
+    ["a body shorter than announced", { "content-length": "20" }, 10, "incomplete", 20],
+    ["a body without a length", {}, 10, null, null],
+  ])("%s", async (_name, headers, length, kind, total) => {
+    vi.stubGlobal("fetch", async () => {
+      const response = new Response(new Uint8Array(length), { status: 200 });
+      // Node's Response keeps a length header only when set afterwards.
+      return new Proxy(response, {
+        get(target, key) {
+          if (key === "headers") return new Headers(headers);
+          const value = Reflect.get(target, key, target) as unknown;
+          return typeof value === "function" ? (value as () => unknown).bind(target) : value;
+        },
+      });
+    });
+    const progress: (number | null)[] = [];
+    const run = downloadFile({
+      url: "http://127.0.0.1:1/x",
+      path: PATH,
+      cancelToken: new CancelToken(),
+      onProgress: (_received, t) => progress.push(t),
+    });
+    if (kind === null) {
+      expect((await run).bytes).toBe(length);
+      expect(docs.readFile(PATH)?.length).toBe(length);
+    } else {
+      const error = await failure(run);
+      expect(error.kind).toBe(kind);
+      expect(error.message).toBe("received 10 of 20 bytes");
+      expect(docs.files.size).toBe(0);
+    }
+    expect(progress.at(-1)).toBe(total);
+  });
+});

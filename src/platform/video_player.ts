@@ -1,0 +1,276 @@
+// The video player: one <video> element with the platform's standard controls (play and pause,
+// seek bar, full screen). HLS plays natively where the platform can (Android's WebView, Safari,
+// recent Chromium); elsewhere hls.js is loaded on first need. Files from the documents
+// directory play through an address that streams them from disk.
+//
+// Use: attachVideoPlayer(container, options) → VideoPlayer, or the <VideoSurface> component of
+// video_surface.tsx. options.onChange is called on every change of the playing flag, position,
+// duration, buffering or error, and every PLAYER_TICK_MS while playing. Call release() when the
+// page closes (VideoSurface does it on unmount).
+import { fileObjectUrl, releaseFileObjectUrl } from "./documents";
+import { devLog } from "./log";
+
+export type VideoSource =
+  /** An address: an HLS stream (".m3u8") or a plain video file. */
+  | { readonly kind: "network"; readonly url: string }
+  /** A full path in the documents directory. */
+  | { readonly kind: "file"; readonly path: string };
+
+export interface PlayerValue {
+  /** Playing or about to (a play was asked for and the video has not paused or ended). */
+  readonly isPlaying: boolean;
+  /** Seconds from the start, with a fraction; the duration once the video has ended. */
+  readonly position: number;
+  /** Seconds; undefined until known; Infinity for a live stream. */
+  readonly duration: number | undefined;
+  /** Playing is asked for but the player waits for data. */
+  readonly isBuffering: boolean;
+  /** The video's header has been read: duration and size are known. */
+  readonly isInitialized: boolean;
+  /** Set when the video cannot be loaded or played. */
+  readonly error?: string;
+}
+
+export interface VideoPlayerOptions {
+  readonly source: VideoSource;
+  /** Seconds; applied once, when the video's header has been read. */
+  readonly startPosition?: number;
+  /** Default true. */
+  readonly autoPlay?: boolean;
+  /** Default false. */
+  readonly looping?: boolean;
+  /** The standard controls; default true. */
+  readonly controls?: boolean;
+  readonly onChange?: (value: PlayerValue) => void;
+}
+
+export interface VideoPlayer {
+  value(): PlayerValue;
+  play(): Promise<void>;
+  pause(): void;
+  /** Seconds from the start. */
+  seek(seconds: number): void;
+  /** Stops playback and the network, removes the element; calling it again does nothing. */
+  release(): void;
+}
+
+/** While playing, the listener hears at least this often (milliseconds). */
+export const PLAYER_TICK_MS = 250;
+
+const HLS_TYPE = "application/vnd.apple.mpegurl";
+
+const EVENTS = [
+  "loadedmetadata",
+  "durationchange",
+  "play",
+  "playing",
+  "pause",
+  "waiting",
+  "seeking",
+  "seeked",
+  "timeupdate",
+  "ended",
+  "canplay",
+  "stalled",
+  "emptied",
+] as const;
+
+export function isHlsAddress(url: string): boolean {
+  let path = url;
+  try {
+    path = new URL(url, "http://x/").pathname;
+  } catch {
+    // not an address we can read: judge the text itself
+  }
+  return path.toLowerCase().endsWith(".m3u8");
+}
+
+function knownDuration(video: HTMLVideoElement): number | undefined {
+  const d = video.duration;
+  return Number.isNaN(d) || d < 0 ? undefined : d;
+}
+
+function readValue(video: HTMLVideoElement, error: string | undefined): PlayerValue {
+  const duration = knownDuration(video);
+  const playing = !video.paused && !video.ended;
+  const ended = video.ended && duration !== undefined && Number.isFinite(duration);
+  return {
+    isPlaying: playing,
+    position: ended ? duration : video.currentTime,
+    duration,
+    isBuffering: playing && video.readyState < HTMLMediaElement.HAVE_FUTURE_DATA,
+    isInitialized: video.readyState >= HTMLMediaElement.HAVE_METADATA,
+    ...(error !== undefined ? { error } : {}),
+  };
+}
+
+function sameValue(a: PlayerValue | undefined, b: PlayerValue): boolean {
+  return (
+    a !== undefined &&
+    a.isPlaying === b.isPlaying &&
+    a.position === b.position &&
+    a.duration === b.duration &&
+    a.isBuffering === b.isBuffering &&
+    a.isInitialized === b.isInitialized &&
+    a.error === b.error
+  );
+}
+
+interface HlsHandle {
+  destroy(): void;
+}
+
+/** hls.js on the element, where the platform cannot play HLS itself; null when it can. */
+async function attachHlsLibrary(
+  video: HTMLVideoElement,
+  url: string,
+  onFatal: (message: string) => void,
+): Promise<HlsHandle | null> {
+  const { default: Hls } = await import("hls.js");
+  if (!Hls.isSupported()) return null;
+  const hls = new Hls();
+  hls.on(Hls.Events.ERROR, (_event, data) => {
+    if (data.fatal) onFatal(`HLS ${data.type}: ${data.details}`);
+  });
+  hls.loadSource(url);
+  hls.attachMedia(video);
+  return hls;
+}
+
+export function attachVideoPlayer(
+  container: HTMLElement,
+  options: VideoPlayerOptions,
+): VideoPlayer {
+  const video = document.createElement("video");
+  video.controls = options.controls ?? true;
+  video.loop = options.looping ?? false;
+  video.autoplay = false;
+  video.playsInline = true;
+  video.preload = "auto";
+  video.setAttribute("playsinline", "");
+  video.className = "zv-video";
+  Object.assign(video.style, {
+    display: "block",
+    width: "100%",
+    height: "100%",
+    objectFit: "contain",
+    background: "#000000",
+  });
+  container.appendChild(video);
+
+  let released = false;
+  let error: string | undefined;
+  let last: PlayerValue | undefined;
+  let tick: ReturnType<typeof setInterval> | undefined;
+  let hls: HlsHandle | null = null;
+  let objectUrl: string | undefined;
+  let startApplied = false;
+
+  const emit = (always: boolean) => {
+    if (released) return;
+    const value = readValue(video, error);
+    if (!always && sameValue(last, value)) return;
+    last = value;
+    options.onChange?.(value);
+  };
+
+  const updateTick = () => {
+    const playing = !released && !video.paused && !video.ended;
+    if (playing && tick === undefined) {
+      tick = setInterval(() => emit(true), PLAYER_TICK_MS);
+    } else if (!playing && tick !== undefined) {
+      clearInterval(tick);
+      tick = undefined;
+    }
+  };
+
+  const fail = (message: string) => {
+    if (released) return;
+    devLog(`video player error: ${message}`);
+    error = message;
+    emit(false);
+  };
+
+  const onEvent = () => {
+    updateTick();
+    emit(false);
+  };
+
+  const onMetadata = () => {
+    if (!startApplied) {
+      startApplied = true;
+      const start = options.startPosition ?? 0;
+      if (start > 0) video.currentTime = start;
+      if (options.autoPlay ?? true) {
+        video.play().catch((reason: unknown) => {
+          // The member can still start it with the controls.
+          devLog(`video autoplay refused: ${String(reason)}`);
+        });
+      }
+    }
+  };
+
+  const onError = () => {
+    const mediaError = video.error;
+    if (mediaError) fail(`media error ${mediaError.code}: ${mediaError.message}`);
+  };
+
+  video.addEventListener("loadedmetadata", onMetadata);
+  video.addEventListener("error", onError);
+  for (const name of EVENTS) video.addEventListener(name, onEvent);
+
+  const load = async () => {
+    const source = options.source;
+    if (source.kind === "file") {
+      const url = await fileObjectUrl(source.path);
+      if (released) {
+        releaseFileObjectUrl(url);
+        return;
+      }
+      objectUrl = url;
+      video.src = url;
+      return;
+    }
+    if (isHlsAddress(source.url) && video.canPlayType(HLS_TYPE) === "") {
+      const attached = await attachHlsLibrary(video, source.url, fail);
+      if (released) {
+        attached?.destroy();
+        return;
+      }
+      hls = attached;
+      if (hls) return;
+    }
+    video.src = source.url;
+  };
+  load().catch((reason: unknown) => fail(String(reason)));
+
+  return {
+    value: () => readValue(video, error),
+    async play() {
+      if (!released) await video.play();
+    },
+    pause() {
+      if (!released) video.pause();
+    },
+    seek(seconds) {
+      if (!released) video.currentTime = seconds;
+    },
+    release() {
+      if (released) return;
+      released = true;
+      updateTick();
+      video.removeEventListener("loadedmetadata", onMetadata);
+      video.removeEventListener("error", onError);
+      for (const name of EVENTS) video.removeEventListener(name, onEvent);
+      video.pause();
+      hls?.destroy();
+      hls = null;
+      // Dropping the source stops the element's downloads.
+      video.removeAttribute("src");
+      video.load();
+      video.remove();
+      if (objectUrl !== undefined) releaseFileObjectUrl(objectUrl);
+      objectUrl = undefined;
+    },
+  };
+}
