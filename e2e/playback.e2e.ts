@@ -125,7 +125,7 @@ describe("queue and favourites", () => {
     },
   );
 
-  it("shows the captions and the waiting spinner as the Part's table says", async () => {
+  it("shows the queue caption, then a spinner while a request is under way", async () => {
     const { app, classPage } = await openClassPage(browser, 2002, IVY);
     try {
       // 2002 is in Ivy's queue and not among her favourites.

@@ -301,6 +301,15 @@ describe("DownloadFlow", () => {
     expect(docs.files.size).toBe(0);
   });
 
+  it("a page closed before the download began starts nothing", async () => {
+    const content = await classDetail(2001);
+    const { flow, notices } = watch();
+    flow.dispose();
+    await flow.downloadVideoAndThumbnail(content, ivy);
+    expect(notices).toEqual([]);
+    expect(requested("/classes/get_video_view_iphone.cfm")).toBe(0);
+  });
+
   it("a completed download found by the page shows as Complete", () => {
     const { flow } = watch();
     flow.foundCompleted(null);

@@ -109,6 +109,7 @@ export class DownloadFlow {
   private cancelToken = new CancelToken();
   private downloadErrorShown = false;
   private leavingScreen = false;
+  private disposed = false;
 
   constructor(private readonly hooks: DownloadFlowHooks) {}
 
@@ -146,11 +147,14 @@ export class DownloadFlow {
   /** The page is gone: a running download ends quietly. */
   dispose(): void {
     if (this.control.downloading) this.confirmLeave();
+    this.disposed = true;
     this.leavingScreen = true;
     this.listeners.clear();
   }
 
   async downloadVideoAndThumbnail(content: ContentDetail, customer: Customer): Promise<void> {
+    // A page closed while it was still checking the limit starts nothing.
+    if (this.disposed) return;
     const token = new CancelToken();
     this.cancelToken = token;
     this.downloadErrorShown = false;
