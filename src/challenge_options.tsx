@@ -33,11 +33,12 @@ import { consoleLog, devLog } from "./platform/log";
 import { useScreenSize, type ScreenSize } from "./show_season_list";
 import {
   confirmDialog,
-  ConnectionErrorCard,
   errorMessagesDialog,
   OfflineErrorCard,
   PageAppBar,
   PageLoading,
+  useTrackMounted,
+  ConnectionErrorRetry,
 } from "./utilities";
 
 export const DAYS_OF_WEEK: readonly { readonly day: DayOfWeek; readonly label: string }[] = [
@@ -119,12 +120,7 @@ export default function DisplayChallengeOptions(props: {
   useEffect(() => {
     latest.current = { notifyParent: props.notifyParent, isCurrent };
   });
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  useTrackMounted(mounted);
 
   const refresh = useCallback(async () => {
     refreshes.current += 1;
@@ -225,17 +221,12 @@ export default function DisplayChallengeOptions(props: {
     body = <OfflineErrorCard retry={() => void refresh()} />;
   } else if (loadFailed) {
     body = (
-      <div className="zv-notice">
-        <ConnectionErrorCard />
-        <IonButton
-          onClick={() => {
-            setLoadFailed(false);
-            void refresh();
-          }}
-        >
-          Try Again
-        </IonButton>
-      </div>
+      <ConnectionErrorRetry
+        retry={() => {
+          setLoadFailed(false);
+          void refresh();
+        }}
+      />
     );
   } else if (connectionOK === null || loaded === null || startDate === null) {
     body = <PageLoading onShown={refreshIfIdle} />;

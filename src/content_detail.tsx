@@ -44,6 +44,7 @@ import {
   PageAppBar,
   PageLoading,
   workshopNotOwnedDialog,
+  useTrackMounted,
 } from "./utilities";
 
 const CANCEL_DOWNLOAD = "YES- CANCEL DOWNLOAD";
@@ -82,12 +83,7 @@ export default function ShowContentDetail(props: {
   const [pageTitle] = useState(() => detailPageTitle(globals.thisSite, contentDetail));
   const navigator = useNavigator();
   const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  useTrackMounted(mounted);
 
   const [connectionOK, setConnectionOK] = useState<boolean | null>(null);
   const [customer, setCustomer] = useState<Customer | null>(null);

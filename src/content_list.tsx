@@ -31,7 +31,15 @@ import type { FilterOptions } from "./objects/filter";
 import { connectivityOK } from "./objects/service";
 import { ListFilters } from "./pages";
 import { consoleLog, devLog } from "./platform/log";
-import { ConnectionErrorCard, OfflineErrorCard, PageAppBar, PageLoading } from "./utilities";
+import {
+  ConnectionErrorCard,
+  OfflineErrorCard,
+  PageAppBar,
+  PageLoading,
+  useTrackMounted,
+  ConnectionErrorRetry,
+  useRefreshRunner,
+} from "./utilities";
 
 export interface ContentTab {
   readonly label: string;
@@ -93,51 +101,36 @@ export default function ListContent(props: {
   const loadingNow = useRef(false);
   /** Bumped whenever the shown list is emptied: a reply for an older list is dropped. */
   const listGeneration = useRef(0);
-  const refreshes = useRef(0);
   const mounted = useRef(true);
   const latest = useRef({ currentAction, customer, filterOptions });
   useLayoutEffect(() => {
     latest.current = { currentAction, customer, filterOptions };
   });
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  useTrackMounted(mounted);
 
-  const refresh = useCallback(async () => {
-    refreshes.current += 1;
-    try {
-      const online = await connectivityOK();
-      let loaded: Customer | null = null;
-      let failed = false;
-      if (online) {
-        try {
-          loaded = await loadCustomerInfo();
-          failed = loaded === null;
-        } catch (error) {
-          devLog(`content_list refresh failed: ${errorName(error)}`);
-          failed = true;
-        }
+  const { run: refresh, runIfIdle: refreshIfIdle } = useRefreshRunner(async () => {
+    const online = await connectivityOK();
+    let loaded: Customer | null = null;
+    let failed = false;
+    if (online) {
+      try {
+        loaded = await loadCustomerInfo();
+        failed = loaded === null;
+      } catch (error) {
+        devLog(`content_list refresh failed: ${errorName(error)}`);
+        failed = true;
       }
-      if (!mounted.current) return;
-      setConnectionOK(online);
-      if (online) {
-        if (loaded !== null) {
-          latest.current.customer = loaded;
-          setCustomer(loaded);
-        }
-        setLoadFailed(failed);
-      }
-    } finally {
-      refreshes.current -= 1;
     }
-  }, []);
-
-  const refreshIfIdle = useCallback(() => {
-    if (refreshes.current === 0) void refresh();
-  }, [refresh]);
+    if (!mounted.current) return;
+    setConnectionOK(online);
+    if (online) {
+      if (loaded !== null) {
+        latest.current.customer = loaded;
+        setCustomer(loaded);
+      }
+      setLoadFailed(failed);
+    }
+  });
 
   const _getData = useCallback((action: string) => {
     const { customer: pageCustomer, filterOptions: options } = latest.current;
@@ -257,17 +250,12 @@ export default function ListContent(props: {
     body = <OfflineErrorCard retry={() => void refresh()} />;
   } else if (loadFailed) {
     body = (
-      <div className="zv-notice">
-        <ConnectionErrorCard />
-        <IonButton
-          onClick={() => {
-            setLoadFailed(false);
-            void refresh();
-          }}
-        >
-          Try Again
-        </IonButton>
-      </div>
+      <ConnectionErrorRetry
+        retry={() => {
+          setLoadFailed(false);
+          void refresh();
+        }}
+      />
     );
   } else if (list === null) {
     body = <ConnectionErrorCard />;

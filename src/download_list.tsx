@@ -25,19 +25,14 @@ import {
 import { VideoViewScreenLocal } from "./pages";
 import { fileObjectUrl, releaseFileObjectUrl } from "./platform/documents";
 import { consoleLog, devLog } from "./platform/log";
-import { confirmDialog, PageAppBar, PageLoading } from "./utilities";
+import { confirmDialog, PageAppBar, PageLoading, useTrackMounted } from "./utilities";
 
 const DELETE_ALL = "YES- DELETE ALL";
 
 export default function ListDownloads(_props: Record<string, never>) {
   const navigator = useNavigator();
   const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  useTrackMounted(mounted);
   const [downloads, setDownloads] = useState<readonly Download[]>([]);
   const [loading, setLoading] = useState(true);
   const [readFailed, setReadFailed] = useState(false);

@@ -2,7 +2,7 @@
 // selection back to the class list.
 import { IonButton, IonCard, IonContent, IonFab, IonIcon, IonSpinner } from "@ionic/react";
 import { arrowBack, chevronForward, closeCircleOutline } from "ionicons/icons";
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import "./content_carousel.css";
 import "./content_list.css";
 import "./filter_list.css";
@@ -18,11 +18,12 @@ import { connectivityOK } from "./objects/service";
 import { ListSpecificFilterOptions } from "./pages";
 import { consoleLog, devLog } from "./platform/log";
 import {
-  ConnectionErrorCard,
   iconFromString,
   OfflineErrorCard,
   PageAppBar,
   PageLoading,
+  useTrackMounted,
+  ConnectionErrorRetry,
 } from "./utilities";
 
 export type NotifyWithSelection = (filterOptions: FilterOptions) => void | Promise<void>;
@@ -47,12 +48,7 @@ export default function ListFilters(props: {
   const refreshes = useRef(0);
   const latestRefresh = useRef(0);
   const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  useTrackMounted(mounted);
 
   const refresh = useCallback(async () => {
     refreshes.current += 1;
@@ -123,17 +119,12 @@ export default function ListFilters(props: {
     body = <OfflineErrorCard retry={() => void refresh()} />;
   } else if (filterList === null || loadFailed) {
     body = (
-      <div className="zv-notice">
-        <ConnectionErrorCard />
-        <IonButton
-          onClick={() => {
-            setLoadFailed(false);
-            void refresh();
-          }}
-        >
-          Try Again
-        </IonButton>
-      </div>
+      <ConnectionErrorRetry
+        retry={() => {
+          setLoadFailed(false);
+          void refresh();
+        }}
+      />
     );
   } else {
     body = (

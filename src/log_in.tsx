@@ -1,13 +1,6 @@
 // The login page: the login form for a visitor, the account view for a logged-in member.
 import { IonButton, IonCheckbox, IonContent, IonInput } from "@ionic/react";
-import {
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  type KeyboardEvent,
-  type RefObject,
-} from "react";
+import { useCallback, useRef, useState, type KeyboardEvent, type RefObject } from "react";
 import { flushSync } from "react-dom";
 import { useAnalytics, useAppStateHandle } from "./app_context";
 import { useAppStateCheck } from "./customer_check";
@@ -30,13 +23,14 @@ import { consoleLog, devLog } from "./platform/log";
 import {
   AccountInactiveMessage,
   confirmDialog,
-  ConnectionErrorCard,
   infoDialog,
   launchURL,
   OfflineErrorCard,
   PageAppBar,
   PageLoading,
   showProgressOverlay,
+  useTrackMounted,
+  ConnectionErrorRetry,
 } from "./utilities";
 
 const CONNECTION_ERROR_TITLE = "Connection Error";
@@ -92,12 +86,7 @@ export default function LogInPage(props: { title: string }) {
   const refreshes = useRef(0);
   const loggingOut = useRef(false);
   const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  useTrackMounted(mounted);
 
   const refresh = useCallback(async () => {
     refreshes.current += 1;
@@ -230,12 +219,7 @@ export default function LogInPage(props: { title: string }) {
   if (connectionOK === false) {
     body = <OfflineErrorCard retry={() => void refresh()} />;
   } else if (loadFailed) {
-    body = (
-      <div className="zv-notice">
-        <ConnectionErrorCard />
-        <IonButton onClick={() => setLoadFailed(false)}>Try Again</IonButton>
-      </div>
-    );
+    body = <ConnectionErrorRetry retry={() => setLoadFailed(false)} />;
   } else if (check === "draw" && customer !== null && appInfo !== null) {
     body = customer.loggedIn ? (
       <AccountView

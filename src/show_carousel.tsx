@@ -8,7 +8,7 @@ import { fetchShowList, ShowList, type ShowDetail } from "./objects/show";
 import { ListShowEpisodes, ListShowSeasons, ListShows } from "./pages";
 import { consoleLog, devLog } from "./platform/log";
 import "./show_carousel.css";
-import { ConnectionErrorCard } from "./utilities";
+import { useTrackMounted, ConnectionErrorRetry } from "./utilities";
 
 const CAROUSEL_ROWS = 10;
 
@@ -48,12 +48,7 @@ export function ShowCarousel(props: {
   useEffect(() => {
     latest.current = { carouselCustomer, requestKey };
   });
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  useTrackMounted(mounted);
 
   const _getMoreData = useCallback(async (loadAction: string, _caller: string) => {
     const { carouselCustomer: customer, requestKey: key } = latest.current;
@@ -80,12 +75,7 @@ export function ShowCarousel(props: {
 
   if (list === null) {
     return (
-      <div className="zv-notice">
-        <ConnectionErrorCard />
-        <IonButton onClick={() => setShown({ key: requestKey, list: ShowList.empty })}>
-          Try Again
-        </IonButton>
-      </div>
+      <ConnectionErrorRetry retry={() => setShown({ key: requestKey, list: ShowList.empty })} />
     );
   }
 

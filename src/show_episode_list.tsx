@@ -21,7 +21,7 @@ import {
   type ShowLoadProblem,
 } from "./show_season_list";
 import "./shows.css";
-import { OfflineErrorCard, PageAppBar, PageLoading } from "./utilities";
+import { OfflineErrorCard, PageAppBar, PageLoading, useTrackMounted } from "./utilities";
 
 /** A season's classes are all asked for at once. */
 const EPISODE_ROWS = 1000;
@@ -48,12 +48,7 @@ export default function ListShowEpisodes(props: {
   /** Only the newest refresh may change the page: an older reply may arrive after it. */
   const generation = useRef(0);
   const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  useTrackMounted(mounted);
 
   const refresh = useCallback(async () => {
     const mine = ++generation.current;

@@ -1,7 +1,6 @@
 // The tabbed show list: grows by ten as the member reaches its end, pulls to refresh, and opens a
 // show on its seasons or, for a one-season show, on its episodes.
 import {
-  IonButton,
   IonCard,
   IonContent,
   IonRefresher,
@@ -24,7 +23,14 @@ import { consoleLog, devLog } from "./platform/log";
 import { navigateToShow } from "./show_carousel";
 import { errorName } from "./show_season_list";
 import "./shows.css";
-import { ConnectionErrorCard, OfflineErrorCard, PageAppBar, PageLoading } from "./utilities";
+import {
+  OfflineErrorCard,
+  PageAppBar,
+  PageLoading,
+  useTrackMounted,
+  ConnectionErrorRetry,
+  useRefreshRunner,
+} from "./utilities";
 
 export interface ShowTab {
   readonly label: string;
@@ -79,51 +85,36 @@ export default function ListShows(props: { action: string; loggedIn: boolean }) 
   const listGeneration = useRef(0);
   /** The list generation a load is running for, if any: one load at a time per list. */
   const loadingFor = useRef<number | null>(null);
-  const refreshes = useRef(0);
   const mounted = useRef(true);
   const latest = useRef({ currentAction, customer });
   useLayoutEffect(() => {
     latest.current = { currentAction, customer };
   });
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  useTrackMounted(mounted);
 
-  const refresh = useCallback(async () => {
-    refreshes.current += 1;
-    try {
-      const online = await connectivityOK();
-      let loaded: Customer | null = null;
-      let failed = false;
-      if (online) {
-        try {
-          loaded = await loadCustomerInfo();
-          failed = loaded === null;
-        } catch (error) {
-          devLog(`show_list refresh failed: ${errorName(error)}`);
-          failed = true;
-        }
+  const { run: refresh, runIfIdle: refreshIfIdle } = useRefreshRunner(async () => {
+    const online = await connectivityOK();
+    let loaded: Customer | null = null;
+    let failed = false;
+    if (online) {
+      try {
+        loaded = await loadCustomerInfo();
+        failed = loaded === null;
+      } catch (error) {
+        devLog(`show_list refresh failed: ${errorName(error)}`);
+        failed = true;
       }
-      if (!mounted.current) return;
-      setConnectionOK(online);
-      if (online) {
-        if (loaded !== null) {
-          latest.current.customer = loaded;
-          setCustomer(loaded);
-        }
-        setLoadFailed(failed);
-      }
-    } finally {
-      refreshes.current -= 1;
     }
-  }, []);
-
-  const refreshIfIdle = useCallback(() => {
-    if (refreshes.current === 0) void refresh();
-  }, [refresh]);
+    if (!mounted.current) return;
+    setConnectionOK(online);
+    if (online) {
+      if (loaded !== null) {
+        latest.current.customer = loaded;
+        setCustomer(loaded);
+      }
+      setLoadFailed(failed);
+    }
+  });
 
   const _getData = useCallback((action: string) => {
     const pageCustomer = latest.current.customer;
@@ -224,7 +215,7 @@ export default function ListShows(props: { action: string; loggedIn: boolean }) 
     body = <OfflineErrorCard retry={() => void refresh()} />;
   } else if (loadFailed) {
     body = (
-      <RetryCard
+      <ConnectionErrorRetry
         retry={() => {
           setLoadFailed(false);
           void refresh();
@@ -232,7 +223,7 @@ export default function ListShows(props: { action: string; loggedIn: boolean }) 
       />
     );
   } else if (list === null) {
-    body = <RetryCard retry={emptyList} />;
+    body = <ConnectionErrorRetry retry={emptyList} />;
   } else {
     body = (
       <ShowRows
@@ -262,15 +253,6 @@ export default function ListShows(props: { action: string; loggedIn: boolean }) 
         {listDrawn ? body : <div className="ion-content-scroll-host zv-show-scroll">{body}</div>}
       </IonContent>
     </>
-  );
-}
-
-function RetryCard(props: { retry: () => void }) {
-  return (
-    <div className="zv-notice">
-      <ConnectionErrorCard />
-      <IonButton onClick={props.retry}>Try Again</IonButton>
-    </div>
   );
 }
 

@@ -1,7 +1,7 @@
 // The season page of a show: its banner, title and description, and its seasons (playlists).
 import { IonButton, IonCard, IonContent, IonIcon } from "@ionic/react";
 import { chevronForward } from "ionicons/icons";
-import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { getGlobalVars } from "./globals";
 import { useNavigator } from "./navigation";
 import { loadCustomerInfo, type Customer } from "./objects/customer";
@@ -10,7 +10,14 @@ import { fetchShowDetailIndividual, type ShowDetail } from "./objects/show";
 import { ListShowEpisodes } from "./pages";
 import { devLog } from "./platform/log";
 import "./shows.css";
-import { ConnectionErrorCard, OfflineErrorCard, PageAppBar, PageLoading } from "./utilities";
+import {
+  ConnectionErrorCard,
+  OfflineErrorCard,
+  PageAppBar,
+  PageLoading,
+  useTrackMounted,
+  useRefreshRunner,
+} from "./utilities";
 
 // ---- Shared by the season, episode and challenge options pages ----
 
@@ -103,48 +110,33 @@ export default function ListShowSeasons(props: { showId: number }) {
   const [connectionOK, setConnectionOK] = useState<boolean | null>(null);
   const [data, setData] = useState<SeasonPageData | null>(null);
   const [problem, setProblem] = useState<ShowLoadProblem | null>(null);
-  const refreshes = useRef(0);
   const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  useTrackMounted(mounted);
 
-  const refresh = useCallback(async () => {
-    refreshes.current += 1;
+  const { run: refresh, runIfIdle: refreshIfIdle } = useRefreshRunner(async () => {
+    const online = await connectivityOK();
+    if (!mounted.current) return;
+    setConnectionOK(online);
+    if (!online) return;
+    let next: SeasonPageData | ShowLoadProblem = "failed";
     try {
-      const online = await connectivityOK();
-      if (!mounted.current) return;
-      setConnectionOK(online);
-      if (!online) return;
-      let next: SeasonPageData | ShowLoadProblem = "failed";
-      try {
-        const customer = await loadCustomerInfo();
-        const reply = customer === null ? null : await fetchShowDetailIndividual(showId, customer);
-        const show = reply?.showInfo[0];
-        if (customer !== null && reply !== null) {
-          next = show === undefined ? "not found" : { customer, show };
-        }
-      } catch (error) {
-        devLog(`show_season_list load failed: ${errorName(error)}`);
+      const customer = await loadCustomerInfo();
+      const reply = customer === null ? null : await fetchShowDetailIndividual(showId, customer);
+      const show = reply?.showInfo[0];
+      if (customer !== null && reply !== null) {
+        next = show === undefined ? "not found" : { customer, show };
       }
-      if (!mounted.current) return;
-      if (typeof next === "string") {
-        setProblem(next);
-      } else {
-        setData(next);
-        setProblem(null);
-      }
-    } finally {
-      refreshes.current -= 1;
+    } catch (error) {
+      devLog(`show_season_list load failed: ${errorName(error)}`);
     }
-  }, [showId]);
-
-  const refreshIfIdle = useCallback(() => {
-    if (refreshes.current === 0) void refresh();
-  }, [refresh]);
+    if (!mounted.current) return;
+    if (typeof next === "string") {
+      setProblem(next);
+    } else {
+      setData(next);
+      setProblem(null);
+    }
+  });
 
   const openSeason = (show: ShowDetail, index: number) =>
     void navigator.push(

@@ -276,15 +276,23 @@ export function ConnectionErrorRetry(props: { retry: () => void }) {
   );
 }
 
-/** True while the component is mounted: replies that arrive after the page closed are dropped. */
-export function useMountedRef(): { readonly current: boolean } {
-  const mounted = useRef(true);
+/** Keeps `mounted` true while the component is mounted: replies after the page closed are dropped. */
+export function useTrackMounted(mounted: { current: boolean }): void {
   useEffect(() => {
+    // The caller's own ref: writing it is the point of this hook.
+    /* eslint-disable react-hooks/immutability */
     mounted.current = true;
     return () => {
       mounted.current = false;
     };
-  }, []);
+    /* eslint-enable react-hooks/immutability */
+  }, [mounted]);
+}
+
+/** True while the component is mounted. */
+export function useMountedRef(): { readonly current: boolean } {
+  const mounted = useRef(true);
+  useTrackMounted(mounted);
   return mounted;
 }
 

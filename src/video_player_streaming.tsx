@@ -29,6 +29,7 @@ import {
   PageAppBar,
   PageLoading,
   useMountedRef,
+  useRefreshRunner,
 } from "./utilities";
 
 interface Playing {
@@ -66,7 +67,6 @@ export default function VideoViewScreenStreaming(props: {
   const [failure, setFailure] = useState<Failure | null>(null);
   const tracker = useRef(new PlayerEventTracker());
   const session = useRef<Playing | null>(null);
-  const inFlight = useRef(0);
   const left = useRef(false);
   const latestProps = useRef(props);
   useEffect(() => {
@@ -87,43 +87,34 @@ export default function VideoViewScreenStreaming(props: {
     );
   });
 
-  const refresh = useCallback(async () => {
-    inFlight.current += 1;
+  const { run: refresh, runIfIdle: refreshIfIdle } = useRefreshRunner(async () => {
+    const online = await connectivityOK();
+    if (!mounted.current) return;
+    setConnectionOK(online);
+    if (!online) return;
+    let next: Playing | Failure;
     try {
-      const online = await connectivityOK();
-      if (!mounted.current) return;
-      setConnectionOK(online);
-      if (!online) return;
-      let next: Playing | Failure;
-      try {
-        next = await openVideo(contentDetail);
-      } catch (error) {
-        devLog(`VIDEO PLAYER refresh failed: ${errorName(error)}`);
-        next = { kind: "connection" };
-      }
-      if (!mounted.current) return;
-      if ("kind" in next) {
-        if (next.kind === "refused") {
-          void errorMessagesDialog(
-            "Video View Error",
-            [next.message],
-            "There was an error loading video. See below for details.",
-          );
-        }
-        setFailure(next);
-        return;
-      }
-      session.current = next;
-      setFailure(null);
-      setPlaying(next);
-    } finally {
-      inFlight.current -= 1;
+      next = await openVideo(contentDetail);
+    } catch (error) {
+      devLog(`VIDEO PLAYER refresh failed: ${errorName(error)}`);
+      next = { kind: "connection" };
     }
-  }, [contentDetail, mounted]);
-
-  const refreshIfIdle = useCallback(() => {
-    if (inFlight.current === 0) void refresh();
-  }, [refresh]);
+    if (!mounted.current) return;
+    if ("kind" in next) {
+      if (next.kind === "refused") {
+        void errorMessagesDialog(
+          "Video View Error",
+          [next.message],
+          "There was an error loading video. See below for details.",
+        );
+      }
+      setFailure(next);
+      return;
+    }
+    session.current = next;
+    setFailure(null);
+    setPlaying(next);
+  });
 
   const recordPlayerEvent = useCallback((state: VideoViewState, position: number) => {
     consoleLog("VIDEO PLAYER EVENT: " + state);
