@@ -341,6 +341,8 @@ function ClassRows(props: {
       <VList
         ref={handle}
         className="ion-content-scroll-host zv-list-rows"
+        // Build a few screens beyond the visible ones: a short list is whole in the page.
+        bufferSize={3000}
         data={Array.from({ length: rows }, (_, index) => index)}
         onScroll={(offset) => {
           // An empty list loads itself; the shrink that emptying causes is no scroll to the end.

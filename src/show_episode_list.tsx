@@ -133,7 +133,7 @@ export default function ListShowEpisodes(props: {
           />
         </ShowHeader>
         <hr className="zv-show-divider" />
-        <VList className="zv-episode-list" data={episodes.classInfo}>
+        <VList className="zv-episode-list" data={episodes.classInfo} bufferSize={3000}>
           {(episode: ContentDetail, index: number) => (
             <EpisodeRow
               key={index}

@@ -58,11 +58,33 @@ export function iconFromString(name: string): string {
   return Object.hasOwn(ICONS, name) ? (ICONS[name] ?? checkmark) : checkmark;
 }
 
-/** Opens a web address outside the app. Fails with "Could not launch <url>" when it cannot. */
+/** True when `url` parses and has the same origin (scheme, host, port) as `base`. */
+export function isOnOrigin(url: string, base: string): boolean {
+  try {
+    return new URL(url).origin === new URL(base).origin;
+  } catch {
+    return false;
+  }
+}
+
+function isWebAddress(url: string): boolean {
+  try {
+    const protocol = new URL(url).protocol;
+    return protocol === "http:" || protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Opens a web address outside the app. Only http and https addresses are opened; anything else,
+ * or one the platform cannot open, fails with "Could not launch <url>".
+ */
 export async function launchURL(url: string): Promise<void> {
   consoleLog("launchURL: " + url);
   const opener = urlOpener();
-  if (!(await opener.canOpen(url))) throw new Error("Could not launch " + url);
+  if (!isWebAddress(url) || !(await opener.canOpen(url)))
+    throw new Error("Could not launch " + url);
   await opener.open(url);
 }
 
@@ -338,7 +360,13 @@ export async function workshopNotOwnedDialog(contentDetail: ContentDetail): Prom
     dismissAs: "CLOSE",
   });
   if (choice !== "PURCHASE") return;
-  const url = getGlobalVars().serverURL + (contentDetail.displayURL ?? "");
+  const serverURL = getGlobalVars().serverURL;
+  const url = serverURL + (contentDetail.displayURL ?? "");
+  // The class's address comes from the service: open it only on the service's own origin.
+  if (!isOnOrigin(url, serverURL)) {
+    devLog("PURCHASE: not an address of the service");
+    return;
+  }
   // A link that cannot be opened changes nothing on screen.
   launchURL(url).catch((error: unknown) => devLog(String(error)));
 }

@@ -290,6 +290,44 @@ describe("deleting downloads", () => {
     expect(rawRows().map((row) => row[0])).toEqual([running.id]);
   });
 
+  it("lets callers that arrive together share one run", async () => {
+    const a = await stored(aDownload(80));
+    const b = await stored(aDownload(81));
+    // A file system that, like the browser's, refuses to delete a file another delete removed.
+    useDocuments({
+      ...docs,
+      async delete(path) {
+        await new Promise((resolve) => setTimeout(resolve, 1));
+        if (!docs.files.has(path)) throw new Error("NoModificationAllowedError");
+        await docs.delete(path);
+      },
+    });
+
+    await Promise.all([deleteAllDownloadFiles(), deleteAllDownloadFiles()]);
+
+    expect(docs.files.size).toBe(0);
+    expect(rawRows()).toEqual([]);
+    expect(
+      devLines().filter((line) => line.startsWith(`${a.id} `) || line.startsWith(`${b.id} `)),
+    ).toHaveLength(2);
+  });
+
+  it("takes a file another caller removed meanwhile as deleted", async () => {
+    const download = await stored(aDownload(82));
+    useDocuments({
+      ...docs,
+      async delete(path) {
+        await docs.delete(path);
+        throw new Error("NotFoundError");
+      },
+    });
+
+    await deleteDownloadFile(download);
+
+    expect(docs.files.size).toBe(0);
+    expect(rawRows()).toEqual([]);
+  });
+
   it("does nothing when no download is finished, and says so", async () => {
     const running = await stored(aDownload(70, { progress: 0, complete: 0 }));
 

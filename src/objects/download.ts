@@ -241,16 +241,39 @@ export async function deleteDownloadFromDB(download: Download): Promise<void> {
   await DatabaseHelper.instance.deleteDownload(download.id);
 }
 
+/** Deletes a file that exists; one another caller removed meanwhile counts as deleted. */
+async function deleteIfPresent(path: string): Promise<void> {
+  if (!(await fileExists(path))) return;
+  try {
+    await deleteFile(path);
+  } catch (error) {
+    if (await fileExists(path)) throw error;
+  }
+}
+
 /** Thumbnail, video, then the row; a file already gone is skipped. */
 export async function deleteDownloadFile(download: Download): Promise<void> {
-  if (await fileExists(download.imageFileName)) await deleteFile(download.imageFileName);
-  if (await fileExists(download.fileName)) await deleteFile(download.fileName);
+  await deleteIfPresent(download.imageFileName);
+  await deleteIfPresent(download.fileName);
   await deleteDownloadFromDB(download);
 }
 
-/** Every finished download, one after the other. Rows still downloading and their files stay. */
-export async function deleteAllDownloadFiles(): Promise<void> {
-  const downloads = await getAllDownloads();
-  if (!downloads) return;
-  for (const download of downloads) await deleteDownloadFile(download);
+let deletingAll: Promise<void> | null = null;
+
+/**
+ * Every finished download, one after the other. Rows still downloading and their files stay.
+ * Callers arriving while a run is under way (two pages loading an inactive member at once)
+ * share that run instead of deleting the same files twice.
+ */
+export function deleteAllDownloadFiles(): Promise<void> {
+  deletingAll ??= (async () => {
+    try {
+      const downloads = await getAllDownloads();
+      if (!downloads) return;
+      for (const download of downloads) await deleteDownloadFile(download);
+    } finally {
+      deletingAll = null;
+    }
+  })();
+  return deletingAll;
 }
