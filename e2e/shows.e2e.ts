@@ -115,6 +115,21 @@ describe("show list page", () => {
     await service.clearFaults();
   });
 
+  it("pulls to refresh right after the first load, asking for ten more", async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    try {
+      const list = await openShowList(app);
+      await list.getByText("Foundations Series").waitFor();
+      await pullToRefresh(page, list.locator(".zv-show-rows"));
+      await expect
+        .poll(listRequests)
+        .toEqual(["action=shows-pop&max_rows=20", "action=shows-pop&max_rows=30"]);
+    } finally {
+      await app.close();
+    }
+  });
+
   it("loads a visitor's list at 20, then 30 at the end; a tab starts over; a pull adds ten", async () => {
     const app = await openApp(browser);
     const { page } = app;

@@ -247,7 +247,13 @@ export default function ListShows(props: { action: string; loggedIn: boolean }) 
         </IonSegment>
       </IonToolbar>
       <IonContent scrollY={false} className="zv-show-list">
-        <IonRefresher slot="fixed" onIonRefresh={onPull} disabled={!listDrawn}>
+        {/* The refresher finds its scroll host when mounted: a new host needs a new refresher. */}
+        <IonRefresher
+          key={listDrawn ? "rows" : "plain"}
+          slot="fixed"
+          onIonRefresh={onPull}
+          disabled={!listDrawn}
+        >
           <IonRefresherContent />
         </IonRefresher>
         {listDrawn ? body : <div className="ion-content-scroll-host zv-show-scroll">{body}</div>}

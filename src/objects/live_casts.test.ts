@@ -178,6 +178,8 @@ describe("LiveCastList.fromJson", () => {
     ["a list item that is not an object", { success: true, data: [1] }],
     ["a list item that does not decode", { success: true, data: [castJson({ title: 3 })] }],
     ["success as text", { success: "true", data: [] }],
+    ["success true without data", { success: true, message: "OK" }],
+    ["success true with null data", { success: true, data: null }],
   ])("fails on %s", (_name, json) => {
     expect(() => LiveCastList.fromJson(json)).toThrowError(DecodeError);
   });

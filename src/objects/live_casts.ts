@@ -131,7 +131,13 @@ export const LiveCastList = {
     const r = jsonReader(json, "LiveCastList");
     const success = r.bool("success");
     const message = r.text("message");
-    const liveCasts = success === true ? (r.objectList("data", LiveCast.fromJson) ?? []) : [];
+    let liveCasts: LiveCast[] = [];
+    if (success === true) {
+      // A successful list must carry its array; without one the reply cannot be read.
+      const data = r.objectList("data", LiveCast.fromJson);
+      if (data === undefined) throw new DecodeError("LiveCastList", "data", "a list");
+      liveCasts = data;
+    }
     return { success, message, liveCasts };
   },
 };

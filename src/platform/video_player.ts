@@ -54,8 +54,11 @@ export interface VideoPlayer {
   release(): void;
 }
 
-/** While playing, the listener hears at least this often (milliseconds). */
-export const PLAYER_TICK_MS = 250;
+/**
+ * While playing, the listener hears the position this often (milliseconds): about twice a second,
+ * the rate the viewing reports (the live player's "milestone" every 120th notification) assume.
+ */
+export const PLAYER_TICK_MS = 500;
 
 const HLS_TYPE = "application/vnd.apple.mpegurl";
 
@@ -104,11 +107,11 @@ function readValue(video: HTMLVideoElement, error: string | undefined): PlayerVa
   };
 }
 
-function sameValue(a: PlayerValue | undefined, b: PlayerValue): boolean {
+function sameValue(a: PlayerValue | undefined, b: PlayerValue, positionToo = true): boolean {
   return (
     a !== undefined &&
     a.isPlaying === b.isPlaying &&
-    a.position === b.position &&
+    (!positionToo || a.position === b.position) &&
     a.duration === b.duration &&
     a.isBuffering === b.isBuffering &&
     a.isInitialized === b.isInitialized &&
@@ -166,10 +169,10 @@ export function attachVideoPlayer(
   let objectUrl: string | undefined;
   let startApplied = false;
 
-  const emit = (always: boolean) => {
+  const emit = (always: boolean, positionCounts = true) => {
     if (released) return;
     const value = readValue(video, error);
-    if (!always && sameValue(last, value)) return;
+    if (!always && sameValue(last, value, positionCounts)) return;
     last = value;
     options.onChange?.(value);
   };
@@ -191,9 +194,10 @@ export function attachVideoPlayer(
     emit(false);
   };
 
-  const onEvent = () => {
+  const onEvent = (event: Event) => {
     updateTick();
-    emit(false);
+    // While playing, the tick reports the position; a time update alone adds nothing.
+    emit(false, !(event.type === "timeupdate" && tick !== undefined));
   };
 
   const onMetadata = () => {
