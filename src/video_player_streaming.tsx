@@ -22,6 +22,7 @@ import { consoleLog, devLog } from "./platform/log";
 import type { PlayerValue, VideoSource } from "./platform/video_player";
 import { VideoSurface } from "./platform/video_surface";
 import { keepScreenOn } from "./platform/wake_lock";
+import { fileExists } from "./platform/documents";
 import {
   ConnectionErrorRetry,
   errorMessagesDialog,
@@ -217,9 +218,12 @@ async function openVideo(contentDetail: ContentDetail): Promise<Playing | Failur
   if (contentDetail.classId !== undefined) {
     try {
       const download = await DatabaseHelper.instance.selectDownloadByClassID(contentDetail.classId);
-      if (download !== null) {
+      if (download !== null && (await fileExists(download.fileName))) {
         consoleLog("download found - using downloaded file");
         source = { kind: "file", path: download.fileName };
+      } else if (download !== null) {
+        // The row outlived its file: play the stream rather than nothing.
+        devLog("downloaded file missing - streaming instead");
       }
     } catch (error) {
       devLog(`selectDownloadByClassID failed: ${String(error)}`);

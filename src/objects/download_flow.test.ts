@@ -321,5 +321,12 @@ describe("DownloadFlow", () => {
       downloadLabel: "Complete",
       download: done,
     });
+    // Deleted while the page was open: a later refresh offers the download again.
+    flow.foundCompleted(null);
+    expect(flow.snapshot()).toMatchObject({
+      downloaded: false,
+      downloadLabel: "Download",
+      download: null,
+    });
   });
 });

@@ -128,7 +128,14 @@ export class DownloadFlow {
 
   /** The page's refresh looked up the class's completed download. */
   foundCompleted(download: Download | null): void {
-    if (download?.complete !== 1 || this.control.downloading) return;
+    if (this.control.downloading) return;
+    if (download?.complete !== 1) {
+      // Deleted meanwhile (the downloads page, a logout, an inactive account): offer it again.
+      if (this.control.downloaded) {
+        this.set(IDLE);
+      }
+      return;
+    }
     this.set({ downloading: false, downloaded: true, downloadLabel: "Complete", download });
   }
 

@@ -23,7 +23,13 @@ function webBackend(): WakeLockBackend {
   const request = async () => {
     if (typeof navigator === "undefined" || !("wakeLock" in navigator)) return;
     if (document.visibilityState !== "visible" || (sentinel && !sentinel.released)) return;
-    sentinel = await navigator.wakeLock.request("screen");
+    const lock = await navigator.wakeLock.request("screen");
+    // Released while the request was pending (the player page closed): let go at once.
+    if (!wanted) {
+      await lock.release();
+      return;
+    }
+    sentinel = lock;
   };
   if (typeof document !== "undefined") {
     document.addEventListener("visibilitychange", () => {
