@@ -2,7 +2,7 @@ import { Hono } from "hono";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type LiveCastContext, registerLiveCastRoutes } from "./live_casts";
 
-const AUTH = "Bearer 0F8FAD5B-D9CB-469F-A165-70867728950E";
+const AUTH = "Bearer test-only-authorization";
 const ORIGIN = "http://127.0.0.1:8787";
 
 const members: Record<string, ReturnType<LiveCastContext["customerForKey"]>> = {

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startDevService, type DevService } from "./server";
 import { IVY, loginQuery } from "./test_support";
 
-const AUTHORIZATION = "Bearer 0F8FAD5B-D9CB-469F-A165-70867728950E";
+const AUTHORIZATION = "Bearer test-only-authorization";
 
 let service: DevService;
 let base = "";

@@ -150,7 +150,7 @@ describe("live cast requests", () => {
   });
 
   it("is refused by the stand-in with another credential", async () => {
-    for (const authorization of [undefined, "Bearer 11111111-2222-3333-4444-555555555555"]) {
+    for (const authorization of [undefined, "Bearer not-the-configured-value"]) {
       const reply = await fetch(`${service.url()}${REST}/upcoming`, {
         headers: authorization === undefined ? {} : { authorization },
       });
