@@ -1,7 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
 import { CLASSES } from "../dev_service/fixtures/classes";
-import { CUSTOMERS } from "../dev_service/fixtures/customers";
 import {
   expectNoSecretsLogged,
   logLines,
@@ -9,6 +8,8 @@ import {
   service,
   useBrowser,
   type AppPage,
+  fixtureMember as member,
+  storedMember as stored,
 } from "./fixture";
 
 const browser = useBrowser();
@@ -16,23 +17,8 @@ const browser = useBrowser();
 const CLASS_PATH = "/classes/class_list_json.cfm";
 const FILTER_PATH = "/classes/class_filter_list_json.cfm";
 
-function member(id: number) {
-  const found = CUSTOMERS.find((c) => c.id === id);
-  if (!found) throw new Error(`fixture member ${id} missing`);
-  return found;
-}
 const IVY = member(1001);
 const NOAH = member(1002);
-
-/** What a phone that logged the member in earlier keeps. */
-function stored(m: typeof IVY): Record<string, string> {
-  return {
-    "CapacitorStorage.def_zvCustID": String(m.id),
-    "CapacitorStorage.def_zvCustFirstName": m.firstName,
-    "CapacitorStorage.def_zvCustProfileName": m.profileName,
-    "zvSecure.def_zvKey": m.key,
-  };
-}
 
 const FILTER_CODES = [
   "my_class_type_id",

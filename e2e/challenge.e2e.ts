@@ -1,7 +1,6 @@
 import { format } from "date-fns";
 import type { Locator, Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
-import { CUSTOMERS } from "../dev_service/fixtures/customers";
 import {
   expectNoSecretsLogged,
   logLines,
@@ -9,29 +8,17 @@ import {
   service,
   useBrowser,
   type AppPage,
+  fixtureMember as member,
+  storedMember as stored,
 } from "./fixture";
 
 const browser = useBrowser();
 const CHALLENGE_PATH = "/functions/challenge.cfc";
 const SHOWS_PATH = "/shows/show_list_json.cfm";
 
-function member(id: number) {
-  const found = CUSTOMERS.find((c) => c.id === id);
-  if (!found) throw new Error(`fixture member ${id} missing`);
-  return found;
-}
 const IVY = member(1001);
 const NOAH = member(1002);
 type Member = typeof IVY;
-
-function stored(m: Member): Record<string, string> {
-  return {
-    "CapacitorStorage.def_zvCustID": String(m.id),
-    "CapacitorStorage.def_zvCustFirstName": m.firstName,
-    "CapacitorStorage.def_zvCustProfileName": m.profileName,
-    "zvSecure.def_zvKey": m.key,
-  };
-}
 
 const key = (m: Member) => encodeURIComponent(m.key);
 

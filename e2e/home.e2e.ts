@@ -1,27 +1,18 @@
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
-import { CUSTOMERS } from "../dev_service/fixtures/customers";
-import { openApp, service, useBrowser, type AppPage } from "./fixture";
+import {
+  fixtureMember as member,
+  openApp,
+  service,
+  storedMember,
+  useBrowser,
+  type AppPage,
+} from "./fixture";
 
 const browser = useBrowser();
 
-function member(id: number) {
-  const found = CUSTOMERS.find((c) => c.id === id);
-  if (!found) throw new Error(`fixture member ${id} missing`);
-  return found;
-}
-
 /** What a phone keeps of a member who logged in earlier. */
-function stored(id: number, extra: Record<string, string> = {}): Record<string, string> {
-  const m = member(id);
-  return {
-    "CapacitorStorage.def_zvCustID": String(m.id),
-    "CapacitorStorage.def_zvCustFirstName": m.firstName,
-    "CapacitorStorage.def_zvCustProfileName": m.profileName,
-    "zvSecure.def_zvKey": m.key,
-    ...extra,
-  };
-}
+const stored = (id: number, extra: Record<string, string> = {}) => storedMember(member(id), extra);
 
 const DAY = 24 * 60 * 60 * 1000;
 const RATING_DUE = {

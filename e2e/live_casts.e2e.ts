@@ -2,7 +2,6 @@
 // polling, and the live player, against the stand-in service.
 import type { Locator, Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
-import { CUSTOMERS } from "../dev_service/fixtures/customers";
 import { E2E_AUTHORIZATION } from "./global_setup";
 import {
   expectNoSecretsLogged,
@@ -12,6 +11,8 @@ import {
   useBrowser,
   type AppPage,
   type RecordedRequest,
+  fixtureMember as member,
+  storedMember,
 } from "./fixture";
 
 const browser = useBrowser();
@@ -20,25 +21,9 @@ const REST = "/rest/v1/LiveCasts";
 const ON_AIR = 9013;
 const SOON = 9001;
 
-function member(id: number) {
-  const found = CUSTOMERS.find((c) => c.id === id);
-  if (!found) throw new Error(`fixture member ${id} missing`);
-  return found;
-}
-
 const IVY = member(1001);
 const MARA = member(1003);
 type Member = typeof IVY;
-
-/** What a phone that logged the member in earlier keeps. */
-function storedMember(who: Member): Record<string, string> {
-  return {
-    "CapacitorStorage.def_zvCustID": String(who.id),
-    "CapacitorStorage.def_zvCustFirstName": who.firstName,
-    "CapacitorStorage.def_zvCustProfileName": who.profileName,
-    "zvSecure.def_zvKey": who.key,
-  };
-}
 
 /** "/users/<key>" as the app must send it: the key as one percent-encoded path segment. */
 function usersPart(who: Member | null): string {

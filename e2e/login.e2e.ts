@@ -1,8 +1,10 @@
 import type { Locator, Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
-import { CUSTOMERS, LOGIN_ERROR } from "../dev_service/fixtures/customers";
+import { LOGIN_ERROR } from "../dev_service/fixtures/customers";
 import {
   expectNoSecretsLogged,
+  fixtureMember,
+  storedMember,
   logLines,
   openApp,
   service,
@@ -13,11 +15,7 @@ import {
 const browser = useBrowser();
 const LOGIN_PATH = "/account/login_logout_json.cfm";
 
-const IVY = (() => {
-  const ivy = CUSTOMERS.find((c) => c.id === 1001);
-  if (!ivy) throw new Error("fixture member 1001 missing");
-  return ivy;
-})();
+const IVY = fixtureMember(1001);
 
 /** Every form the key of a member could take in a log line. */
 function keyForms(key: string): string[] {
@@ -25,12 +23,7 @@ function keyForms(key: string): string[] {
 }
 
 /** What a phone that logged Ivy in earlier keeps. */
-const STORED_IVY = {
-  "CapacitorStorage.def_zvCustID": String(IVY.id),
-  "CapacitorStorage.def_zvCustFirstName": IVY.firstName,
-  "CapacitorStorage.def_zvCustProfileName": IVY.profileName,
-  "zvSecure.def_zvKey": IVY.key,
-};
+const STORED_IVY = storedMember(IVY);
 
 async function storage(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => ({ ...localStorage }));

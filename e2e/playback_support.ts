@@ -3,32 +3,17 @@
 import type { Browser, Locator, Page } from "playwright-core";
 import initSqlJs from "sql.js";
 import { expect } from "vitest";
-import { CUSTOMERS } from "../dev_service/fixtures/customers";
 import type { CustomerFixture } from "../dev_service/fixtures/types";
-import { openApp, service, type AppPage } from "./fixture";
+import { fixtureMember, openApp, service, storedMember, type AppPage } from "./fixture";
+
+export { fixtureMember, storedMember };
 
 export const CLASS_LIST_PATH = "/classes/class_list_json.cfm";
 export const VIDEO_VIEW_PATH = "/classes/get_video_view_iphone.cfm";
 export const PLAYLISTS_PATH = "/classes/iphone_playlists.cfm";
 
-export function fixtureMember(id: number): CustomerFixture {
-  const member = CUSTOMERS.find((c) => c.id === id);
-  if (!member) throw new Error(`fixture member ${id} missing`);
-  return member;
-}
-
 export const IVY = fixtureMember(1001);
 export const NOAH = fixtureMember(1002);
-
-/** What a phone that logged the member in earlier keeps. */
-export function storedMember(member: CustomerFixture): Record<string, string> {
-  return {
-    "CapacitorStorage.def_zvCustID": String(member.id),
-    "CapacitorStorage.def_zvCustFirstName": member.firstName,
-    "CapacitorStorage.def_zvCustProfileName": member.profileName,
-    "zvSecure.def_zvKey": member.key,
-  };
-}
 
 /** The login part of a member's requests, as the app sends it. */
 export function loginPart(member: CustomerFixture): string {

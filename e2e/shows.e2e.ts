@@ -1,6 +1,5 @@
 import type { Locator, Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
-import { CUSTOMERS } from "../dev_service/fixtures/customers";
 import {
   expectNoSecretsLogged,
   logLines,
@@ -8,28 +7,15 @@ import {
   service,
   useBrowser,
   type AppPage,
+  fixtureMember as member,
+  storedMember as stored,
 } from "./fixture";
 
 const browser = useBrowser();
 const SHOWS_PATH = "/shows/show_list_json.cfm";
 const CLASSES_PATH = "/classes/class_list_json.cfm";
 
-function member(id: number) {
-  const found = CUSTOMERS.find((c) => c.id === id);
-  if (!found) throw new Error(`fixture member ${id} missing`);
-  return found;
-}
 const IVY = member(1001);
-
-/** What a phone that logged the member in earlier keeps. */
-function stored(m: typeof IVY): Record<string, string> {
-  return {
-    "CapacitorStorage.def_zvCustID": String(m.id),
-    "CapacitorStorage.def_zvCustFirstName": m.firstName,
-    "CapacitorStorage.def_zvCustProfileName": m.profileName,
-    "zvSecure.def_zvKey": m.key,
-  };
-}
 
 const memberQuery = (m: typeof IVY) =>
   `my_logged_in=true&my_key=${encodeURIComponent(m.key)}&my_customer_id=${m.id}`;

@@ -29,7 +29,7 @@ import {
 } from "./objects/challenge";
 import { loadCustomerInfo, type Customer } from "./objects/customer";
 import { connectivityOK } from "./objects/service";
-import { consoleLog, devLog } from "./platform/log";
+import { consoleLog, devLog, errorName } from "./platform/log";
 import { useScreenSize, type ScreenSize } from "./show_season_list";
 import {
   confirmDialog,
@@ -87,11 +87,6 @@ const RESUME: LeavePauseResume = {
 interface Loaded {
   readonly customer: Customer;
   readonly info: ChallengeInfo;
-}
-
-/** Error names only: a parse error's message may quote the reply. */
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : "error";
 }
 
 export default function DisplayChallengeOptions(props: {

@@ -32,7 +32,7 @@ import { DatabaseHelper, hasDownloadsRemaining } from "./objects/download";
 import { DownloadFlow, type DownloadControl } from "./objects/download_flow";
 import { connectivityOK } from "./objects/service";
 import { DisplayChallengeOptions, VideoViewScreenStreaming } from "./pages";
-import { consoleLog, devLog } from "./platform/log";
+import { consoleLog, devLog, errorName } from "./platform/log";
 import {
   challengeLockedDialog,
   confirmDialog,
@@ -61,11 +61,6 @@ export function cantDownloadText(maxDownloads: number): string {
     maxDownloads +
     " downloads at a time. Please delete one of your downloads before downloading more files. You can manage your downloads by returning to the home screen and selecting Downloads from the main menu."
   );
-}
-
-/** Error names only: a parse error's message may quote the reply. */
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : "error";
 }
 
 interface Loaded {

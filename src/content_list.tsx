@@ -30,7 +30,7 @@ import { loadCustomerInfo, type Customer } from "./objects/customer";
 import type { FilterOptions } from "./objects/filter";
 import { connectivityOK } from "./objects/service";
 import { ListFilters } from "./pages";
-import { consoleLog, devLog } from "./platform/log";
+import { consoleLog, devLog, errorName } from "./platform/log";
 import {
   ConnectionErrorCard,
   OfflineErrorCard,
@@ -305,10 +305,6 @@ export default function ListContent(props: {
       </IonContent>
     </>
   );
-}
-
-function errorName(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : "error";
 }
 
 /** The heading and the rows: one row more than the classes loaded. */

@@ -19,7 +19,7 @@ import {
 } from "./objects/customer";
 import { deleteAllDownloadFiles, getDownloadCount } from "./objects/download";
 import { connectivityOK } from "./objects/service";
-import { consoleLog, devLog } from "./platform/log";
+import { consoleLog, devLog, errorName } from "./platform/log";
 import {
   AccountInactiveMessage,
   confirmDialog,
@@ -55,11 +55,6 @@ export function versionInfo(globals: GlobalVars, appInfo: AppInfo): string {
     return "Update Available. " + "App v. " + globals.majorVersion + " - Current v. " + current;
   }
   return "App version " + versionText(globals.currentVersion);
-}
-
-/** Error names only: a parse error's message may quote the reply. */
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : "error";
 }
 
 export default function LogInPage(props: { title: string }) {

@@ -12,9 +12,8 @@ import { PLAYLIST_ID_KEY } from "./objects/filter";
 import { connectivityOK } from "./objects/service";
 import { fetchShowDetailIndividual, type Season, type ShowDetail } from "./objects/show";
 import { DisplayChallengeOptions } from "./pages";
-import { consoleLog, devLog } from "./platform/log";
+import { consoleLog, devLog, errorName } from "./platform/log";
 import {
-  errorName,
   ShowHeader,
   ShowLoadFailed,
   useScreenSize,

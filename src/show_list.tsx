@@ -19,9 +19,8 @@ import { useNavigator } from "./navigation";
 import { loadCustomerInfo, type Customer } from "./objects/customer";
 import { connectivityOK } from "./objects/service";
 import { fetchShowList, ShowList, type ShowDetail } from "./objects/show";
-import { consoleLog, devLog } from "./platform/log";
+import { consoleLog, devLog, errorName } from "./platform/log";
 import { navigateToShow } from "./show_carousel";
-import { errorName } from "./show_season_list";
 import "./shows.css";
 import {
   OfflineErrorCard,

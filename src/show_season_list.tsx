@@ -8,7 +8,7 @@ import { loadCustomerInfo, type Customer } from "./objects/customer";
 import { connectivityOK } from "./objects/service";
 import { fetchShowDetailIndividual, type ShowDetail } from "./objects/show";
 import { ListShowEpisodes } from "./pages";
-import { devLog } from "./platform/log";
+import { devLog, errorName } from "./platform/log";
 import "./shows.css";
 import {
   ConnectionErrorCard,
@@ -46,11 +46,6 @@ export function useScreenSize(): ScreenSize {
     return () => window.removeEventListener("resize", changed);
   }, []);
   return size;
-}
-
-/** Error names only: a parse error's message may quote the reply. */
-export function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : "error";
 }
 
 /** The show's wide banner with its panel: below it in portrait, beside it in landscape. */

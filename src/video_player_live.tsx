@@ -1,28 +1,19 @@
 // The live player: joins a live cast's stream under the member's name or anonymously and reports
 // start, stop, finish, a milestone about once a minute, and leaving the page.
 import "./video_player.css";
-import { IonButton, IonCard, IonContent, IonIcon } from "@ionic/react";
-import { warning } from "ionicons/icons";
+import { IonContent } from "@ionic/react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useBackGuard } from "./navigation";
 import { loadCustomerInfo, type Customer } from "./objects/customer";
 import { LivePlayerListener, type LiveCast, type LiveReportState } from "./objects/live_casts";
-import { connectivityOK } from "./objects/service";
 import { fetchVideoView, recordVideoViewEvent, wholeSeconds } from "./objects/videoView";
 import { kochavaRecordLiveCastView } from "./platform/attribution";
-import { consoleLog, devLog } from "./platform/log";
+import { consoleLog } from "./platform/log";
 import type { PlayerValue, VideoPlayer, VideoSource } from "./platform/video_player";
 import { VideoSurface } from "./platform/video_surface";
+import { useVideoViewSession, type VideoViewFailure } from "./video_view_session";
 import { keepScreenOn } from "./platform/wake_lock";
-import {
-  ConnectionErrorRetry,
-  errorMessagesDialog,
-  OfflineErrorCard,
-  PageAppBar,
-  PageLoading,
-  useMountedRef,
-  useRefreshRunner,
-} from "./utilities";
+import { PageAppBar, useMountedRef } from "./utilities";
 
 const LIVE_CAST_ACTION = "live_cast_init_flutter";
 
@@ -32,17 +23,6 @@ interface Joined {
   readonly source: VideoSource;
 }
 
-type Failure =
-  /** No reply, or one that could not be read. */
-  | { readonly kind: "connection" }
-  /** The service refused the video view. */
-  | { readonly kind: "refused"; readonly message: string };
-
-/** Error names only: a parse error's message may quote the reply. */
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : "error";
-}
-
 export default function VideoViewScreenLive(props: {
   notifyParent: () => void;
   liveCast: LiveCast;
@@ -50,11 +30,15 @@ export default function VideoViewScreenLive(props: {
 }) {
   const { liveCast, isAnonymous } = props;
   const mounted = useMountedRef();
-  const [connectionOK, setConnectionOK] = useState<boolean | null>(null);
-  const [joined, setJoined] = useState<Joined | null>(null);
-  const [failure, setFailure] = useState<Failure | null>(null);
-  const [, setMilestones] = useState(0);
   const session = useRef<Joined | null>(null);
+  const { body: pageBody } = useVideoViewSession(
+    () => joinLiveCast(liveCast, isAnonymous),
+    "LIVE PLAYER",
+    (opened) => {
+      session.current = opened;
+    },
+  );
+  const [, setMilestones] = useState(0);
   const player = useRef<VideoPlayer | null>(null);
   const left = useRef(false);
   const latestProps = useRef(props);
@@ -108,35 +92,6 @@ export default function VideoViewScreenLive(props: {
     );
   });
 
-  const runner = useRefreshRunner(async () => {
-    const online = await connectivityOK();
-    if (!mounted.current) return;
-    setConnectionOK(online);
-    if (!online) return;
-    let next: Joined | Failure;
-    try {
-      next = await joinLiveCast(liveCast, isAnonymous);
-    } catch (error) {
-      devLog(`LIVE PLAYER refresh failed: ${errorName(error)}`);
-      next = { kind: "connection" };
-    }
-    if (!mounted.current) return;
-    if ("kind" in next) {
-      if (next.kind === "refused") {
-        void errorMessagesDialog(
-          "Video View Error",
-          [next.message],
-          "There was an error loading video. See below for details.",
-        );
-      }
-      setFailure(next);
-      return;
-    }
-    session.current = next;
-    setFailure(null);
-    setJoined(next);
-  });
-
   const onPlayerChange = (value: PlayerValue) => listener().onChange(value);
 
   const leaveScreen = async () => {
@@ -154,32 +109,21 @@ export default function VideoViewScreenLive(props: {
     return true;
   });
 
-  let body;
-  if (connectionOK === false) {
-    body = <OfflineErrorCard retry={() => void runner.run()} />;
-  } else if (failure?.kind === "connection") {
-    body = <ConnectionErrorRetry retry={() => void runner.run()} />;
-  } else if (failure?.kind === "refused") {
-    body = <VideoViewErrorCard message={failure.message} retry={() => void runner.run()} />;
-  } else if (connectionOK === null || joined === null) {
-    body = <PageLoading onShown={runner.runIfIdle} />;
-  } else {
-    body = (
-      <div className="zv-player-frame">
-        <VideoSurface
-          source={joined.source}
-          startPosition={0}
-          autoPlay
-          looping={false}
-          aspectRatio={16 / 9}
-          onChange={onPlayerChange}
-          onPlayer={(made) => {
-            player.current = made;
-          }}
-        />
-      </div>
-    );
-  }
+  const body = pageBody((joined) => (
+    <div className="zv-player-frame">
+      <VideoSurface
+        source={joined.source}
+        startPosition={0}
+        autoPlay
+        looping={false}
+        aspectRatio={16 / 9}
+        onChange={onPlayerChange}
+        onPlayer={(made) => {
+          player.current = made;
+        }}
+      />
+    </div>
+  ));
 
   return (
     <>
@@ -190,7 +134,10 @@ export default function VideoViewScreenLive(props: {
 }
 
 /** The member, the video view and the stream; the attribution report once the view is open. */
-async function joinLiveCast(liveCast: LiveCast, isAnonymous: boolean): Promise<Joined | Failure> {
+async function joinLiveCast(
+  liveCast: LiveCast,
+  isAnonymous: boolean,
+): Promise<Joined | VideoViewFailure> {
   const customer = await loadCustomerInfo();
   if (customer === null) return { kind: "connection" };
   const videoView = await fetchVideoView(liveCast.videoID, LIVE_CAST_ACTION, customer, isAnonymous);
@@ -206,15 +153,4 @@ async function joinLiveCast(liveCast: LiveCast, isAnonymous: boolean): Promise<J
     videoViewID: videoView.videoViewID,
     source: { kind: "network", url: liveCast.hlsURL },
   };
-}
-
-function VideoViewErrorCard(props: { message: string; retry: () => void }) {
-  return (
-    <IonCard className="zv-card zv-notice">
-      <IonIcon icon={warning} className="zv-warning-icon" aria-hidden="true" />
-      <h2>Video View Error</h2>
-      <p>{props.message}</p>
-      <IonButton onClick={() => props.retry()}>Try Again</IonButton>
-    </IonCard>
-  );
 }

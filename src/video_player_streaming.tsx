@@ -1,14 +1,12 @@
 // The streaming player: opens a video view, plays the class (from its downloaded file when there
 // is one) from where the member left off, and reports start, stop, finish and leaving the page.
-import { IonButton, IonCard, IonContent, IonIcon } from "@ionic/react";
-import { warning } from "ionicons/icons";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { IonContent } from "@ionic/react";
+import { useCallback, useEffect, useRef } from "react";
 import "./video_player.css";
 import { useBackGuard } from "./navigation";
 import type { ContentDetail } from "./objects/content";
 import { loadCustomerInfo, type Customer } from "./objects/customer";
 import { DatabaseHelper } from "./objects/download";
-import { connectivityOK } from "./objects/service";
 import {
   fetchVideoView,
   PlayerEventTracker,
@@ -21,17 +19,10 @@ import { kochavaRecordVideoView } from "./platform/attribution";
 import { consoleLog, devLog } from "./platform/log";
 import type { PlayerValue, VideoSource } from "./platform/video_player";
 import { VideoSurface } from "./platform/video_surface";
+import { useVideoViewSession, type VideoViewFailure } from "./video_view_session";
 import { keepScreenOn } from "./platform/wake_lock";
 import { fileExists } from "./platform/documents";
-import {
-  ConnectionErrorRetry,
-  errorMessagesDialog,
-  OfflineErrorCard,
-  PageAppBar,
-  PageLoading,
-  useMountedRef,
-  useRefreshRunner,
-} from "./utilities";
+import { PageAppBar } from "./utilities";
 
 interface Playing {
   readonly customer: Customer;
@@ -40,17 +31,6 @@ interface Playing {
   readonly videoId: number;
   readonly source: VideoSource;
   readonly startPosition: number;
-}
-
-type Failure =
-  /** No reply, or one that could not be read. */
-  | { readonly kind: "connection" }
-  /** The service refused the video view. */
-  | { readonly kind: "refused"; readonly message: string };
-
-/** Error names only: a parse error's message may quote the reply. */
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : "error";
 }
 
 function positionText(seconds: number | undefined): string {
@@ -62,12 +42,15 @@ export default function VideoViewScreenStreaming(props: {
   contentDetail: ContentDetail;
 }) {
   const { contentDetail } = props;
-  const mounted = useMountedRef();
-  const [connectionOK, setConnectionOK] = useState<boolean | null>(null);
-  const [playing, setPlaying] = useState<Playing | null>(null);
-  const [failure, setFailure] = useState<Failure | null>(null);
-  const tracker = useRef(new PlayerEventTracker());
   const session = useRef<Playing | null>(null);
+  const { body: pageBody } = useVideoViewSession(
+    () => openVideo(contentDetail),
+    "VIDEO PLAYER",
+    (opened) => {
+      session.current = opened;
+    },
+  );
+  const tracker = useRef(new PlayerEventTracker());
   const left = useRef(false);
   const latestProps = useRef(props);
   useEffect(() => {
@@ -86,35 +69,6 @@ export default function VideoViewScreenStreaming(props: {
         " _isEnd: " +
         String(t.isEnd),
     );
-  });
-
-  const { run: refresh, runIfIdle: refreshIfIdle } = useRefreshRunner(async () => {
-    const online = await connectivityOK();
-    if (!mounted.current) return;
-    setConnectionOK(online);
-    if (!online) return;
-    let next: Playing | Failure;
-    try {
-      next = await openVideo(contentDetail);
-    } catch (error) {
-      devLog(`VIDEO PLAYER refresh failed: ${errorName(error)}`);
-      next = { kind: "connection" };
-    }
-    if (!mounted.current) return;
-    if ("kind" in next) {
-      if (next.kind === "refused") {
-        void errorMessagesDialog(
-          "Video View Error",
-          [next.message],
-          "There was an error loading video. See below for details.",
-        );
-      }
-      setFailure(next);
-      return;
-    }
-    session.current = next;
-    setFailure(null);
-    setPlaying(next);
   });
 
   const recordPlayerEvent = useCallback((state: VideoViewState, position: number) => {
@@ -164,29 +118,18 @@ export default function VideoViewScreenStreaming(props: {
     return true;
   });
 
-  let body;
-  if (connectionOK === false) {
-    body = <OfflineErrorCard retry={() => void refresh()} />;
-  } else if (failure?.kind === "connection") {
-    body = <ConnectionErrorRetry retry={() => void refresh()} />;
-  } else if (failure?.kind === "refused") {
-    body = <VideoViewErrorCard message={failure.message} retry={() => void refresh()} />;
-  } else if (connectionOK === null || playing === null) {
-    body = <PageLoading onShown={refreshIfIdle} />;
-  } else {
-    body = (
-      <div className="zv-player-frame">
-        <VideoSurface
-          source={playing.source}
-          startPosition={playing.startPosition}
-          autoPlay
-          looping={false}
-          aspectRatio={16 / 9}
-          onChange={onPlayerChange}
-        />
-      </div>
-    );
-  }
+  const body = pageBody((playing) => (
+    <div className="zv-player-frame">
+      <VideoSurface
+        source={playing.source}
+        startPosition={playing.startPosition}
+        autoPlay
+        looping={false}
+        aspectRatio={16 / 9}
+        onChange={onPlayerChange}
+      />
+    </div>
+  ));
 
   return (
     <>
@@ -197,7 +140,7 @@ export default function VideoViewScreenStreaming(props: {
 }
 
 /** Loading steps 2 to 7: the member, the video view, the attribution report, the source. */
-async function openVideo(contentDetail: ContentDetail): Promise<Playing | Failure> {
+async function openVideo(contentDetail: ContentDetail): Promise<Playing | VideoViewFailure> {
   const customer = await loadCustomerInfo();
   const chapter = contentDetail.chapters[0];
   const videoId = chapter?.videoId;
@@ -231,15 +174,4 @@ async function openVideo(contentDetail: ContentDetail): Promise<Playing | Failur
   }
   if (source === null) return { kind: "connection" };
   return { customer, videoView, videoId, source, startPosition: chapter?.position ?? 0 };
-}
-
-function VideoViewErrorCard(props: { message: string; retry: () => void }) {
-  return (
-    <IonCard className="zv-card zv-notice">
-      <IonIcon icon={warning} className="zv-warning-icon" aria-hidden="true" />
-      <h2>Video View Error</h2>
-      <p>{props.message}</p>
-      <IonButton onClick={() => props.retry()}>Try Again</IonButton>
-    </IonCard>
-  );
 }

@@ -43,3 +43,8 @@ export function onLogLine(listener: (entry: LogLine) => void): () => void {
 export function clearLogLines(): void {
   lines.length = 0;
 }
+
+/** How an error is logged: its name only, since a parse error's message may quote the reply. */
+export function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : "error";
+}
