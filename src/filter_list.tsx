@@ -2,7 +2,7 @@
 // selection back to the class list.
 import { IonButton, IonCard, IonContent, IonFab, IonIcon, IonSpinner } from "@ionic/react";
 import { arrowBack, chevronForward, closeCircleOutline } from "ionicons/icons";
-import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useCallback, useLayoutEffect, useRef, useState } from "react";
 import "./content_carousel.css";
 import "./content_list.css";
 import "./filter_list.css";
@@ -14,17 +14,10 @@ import {
   type FilterList,
   type FilterOptions,
 } from "./objects/filter";
-import { connectivityOK } from "./objects/service";
+import { usePageLoad } from "./page_load";
 import { ListSpecificFilterOptions } from "./pages";
-import { consoleLog, devLog } from "./platform/log";
-import {
-  iconFromString,
-  OfflineErrorCard,
-  PageAppBar,
-  PageLoading,
-  useTrackMounted,
-  ConnectionErrorRetry,
-} from "./utilities";
+import { consoleLog } from "./platform/log";
+import { iconFromString, PageAppBar } from "./utilities";
 
 export type NotifyWithSelection = (filterOptions: FilterOptions) => void | Promise<void>;
 
@@ -34,61 +27,24 @@ export default function ListFilters(props: {
 }) {
   const { notifyParent } = props;
   const navigator = useNavigator();
-  const [connectionOK, setConnectionOK] = useState<boolean | null>(null);
-  const [filterList, setFilterList] = useState<FilterList | null>(null);
   const [selection, setSelection] = useState<FilterOptions>(props.filterOptions);
-  const [waiting, setWaiting] = useState(false);
-  /** Connected, but the filters could not be fetched. */
-  const [loadFailed, setLoadFailed] = useState(false);
 
   const current = useRef(selection);
   useLayoutEffect(() => {
     current.current = selection;
   });
-  const refreshes = useRef(0);
-  const latestRefresh = useRef(0);
-  const mounted = useRef(true);
-  useTrackMounted(mounted);
+  // Only the newest load speaks: an older one may carry an older selection's summaries.
+  const page = usePageLoad("fetchFilterList", () => fetchFilterList(current.current));
 
-  const refresh = useCallback(async () => {
-    refreshes.current += 1;
-    const mine = ++latestRefresh.current;
-    try {
-      const online = await connectivityOK();
-      let fetched: FilterList | null = null;
-      if (online) {
-        try {
-          fetched = await fetchFilterList(current.current);
-        } catch (error) {
-          devLog(`fetchFilterList failed: ${error instanceof Error ? error.name : "error"}`);
-        }
-      }
-      // Only the newest refresh speaks: an older one may carry an older selection's summaries.
-      if (!mounted.current || mine !== latestRefresh.current) return;
-      setConnectionOK(online);
-      if (online) {
-        if (fetched !== null) setFilterList(fetched);
-        setLoadFailed(fetched === null);
-      }
-      setWaiting(false);
-    } finally {
-      refreshes.current -= 1;
-    }
-  }, []);
-
-  const refreshIfIdle = useCallback(() => {
-    if (refreshes.current === 0) void refresh();
-  }, [refresh]);
-
+  const reloadPage = page.reload;
   const hardRefresh = useCallback(
     (filterOptions: FilterOptions) => {
-      setWaiting(true);
       consoleLog("hardRefresh on filter_list");
       current.current = filterOptions;
       setSelection(filterOptions);
-      void refresh();
+      reloadPage({ quiet: true });
     },
-    [refresh],
+    [reloadPage],
   );
 
   const clearAllFilters = () => hardRefresh({});
@@ -112,29 +68,14 @@ export default function ListFilters(props: {
     );
   };
 
-  let body: ReactNode;
-  if (connectionOK === null || (connectionOK && filterList === null && !loadFailed)) {
-    body = <PageLoading onShown={refreshIfIdle} />;
-  } else if (!connectionOK) {
-    body = <OfflineErrorCard retry={() => void refresh()} />;
-  } else if (filterList === null || loadFailed) {
-    body = (
-      <ConnectionErrorRetry
-        retry={() => {
-          setLoadFailed(false);
-          void refresh();
-        }}
-      />
-    );
-  } else {
-    body = (
-      <div className="zv-filter-rows">
-        {filterList.filters.map((filter, index) => (
-          <FilterRow key={`${filter.code ?? ""}-${index}`} filter={filter} onOpen={openFilter} />
-        ))}
-      </div>
-    );
-  }
+  const body = page.view((filterList: FilterList) => (
+    <div className="zv-filter-rows">
+      {filterList.filters.map((filter, index) => (
+        <FilterRow key={`${filter.code ?? ""}-${index}`} filter={filter} onOpen={openFilter} />
+      ))}
+    </div>
+  ));
+  const waiting = page.state.busy && page.state.phase === "loaded";
 
   return (
     <>

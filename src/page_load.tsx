@@ -1,0 +1,147 @@
+// One way for a page (or a home strip) to load: the page hands over a plain async loader, and
+// gets back its state and the view for it.
+//
+//   const page = usePageLoad("fetchFilterList", () => fetchFilterList(options));
+//   const page = useMemberPageLoad("fetchLiveCastList", (member) => fetchLiveCastList(member));
+//   body = page.view((data) => <Rows data={data} />);
+//
+// A run probes the service, loads the member (the `useMemberPageLoad` form, with the account
+// status), then calls the loader. The loader returns the data, or null when no reply came; a
+// throw (an unreadable reply) counts the same and is logged by name. The page starts loading when
+// it first shows; `reload()` starts a fresh run (`{ quiet: true }` keeps the page shown meanwhile,
+// `busy` tells it one is under way); the newest run wins; replies after the page closed are
+// dropped. `view` draws the offline card, the connection error card with "Try Again", the loading
+// view, or the page. `edit` changes the loaded data in place; `fail` shows the error card for a
+// fault found after loading (a video that cannot play).
+//
+// Carousels use the small form: `useCarouselLoad(name, loader, key)` (no probe, no member; a new
+// key loads again) with `<CarouselLoadView>` for loading / failed with "Try Again" / the data.
+import { IonSpinner } from "@ionic/react";
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import type { ReactNode } from "react";
+import { loadCustomerInfo, type Customer } from "./objects/customer";
+import { connectivityOK } from "./objects/service";
+import { LoadRunner, type LoadState, type LoadSteps } from "./page_load_runner";
+import { ConnectionErrorRetry, OfflineErrorCard, PageLoading } from "./utilities";
+
+export type { LoadState } from "./page_load_runner";
+
+export interface PageLoad<T> {
+  readonly state: LoadState<T>;
+  /** The loaded data, or null while there is none to show. */
+  readonly data: T | null;
+  /** A fresh run; the newest one wins. */
+  reload(options?: { quiet?: boolean }): void;
+  edit(edit: (data: T) => T): void;
+  fail(): void;
+  /** The page body for the state: offline, connection error, loading, or `render(data)`. */
+  view(render: (data: T) => ReactNode): ReactNode;
+}
+
+function useLoadRunner<T, M>(steps: LoadSteps<T, M>, key?: string): PageLoad<T> {
+  const [runner] = useState(() => new LoadRunner(steps));
+  useLayoutEffect(() => {
+    runner.setSteps(steps);
+  });
+  const state = useSyncExternalStore(runner.subscribe, runner.getState);
+
+  useEffect(() => {
+    runner.open();
+    return () => runner.close();
+  }, [runner]);
+
+  // The loading view starts a run when none is under way.
+  useEffect(() => {
+    if (state.phase === "loading" && !state.busy) runner.runIfIdle();
+  }, [runner, state]);
+
+  // A new key (other arguments) loads again, before the old data is painted.
+  const firstKey = useRef(key);
+  useLayoutEffect(() => {
+    if (key === firstKey.current) return;
+    firstKey.current = key;
+    void runner.run();
+  }, [runner, key]);
+
+  const [api] = useState(() => ({
+    reload: (options?: { quiet?: boolean }) => void runner.run(options),
+    edit: (edit: (data: T) => T) => runner.edit(edit),
+    fail: () => runner.fail(),
+  }));
+  const retry = () => api.reload();
+  return {
+    state,
+    data: state.phase === "loaded" ? state.data : null,
+    ...api,
+    view: (render) => pageView(state, retry, render),
+  };
+}
+
+function pageView<T>(
+  state: LoadState<T>,
+  retry: () => void,
+  render: (data: T) => ReactNode,
+): ReactNode {
+  switch (state.phase) {
+    case "offline":
+      return <OfflineErrorCard retry={retry} />;
+    case "failed":
+      return <ConnectionErrorRetry retry={retry} />;
+    case "loading":
+      return <PageLoading />;
+    case "loaded":
+      return render(state.data);
+  }
+}
+
+/** A page's load: the probe, then `load`. */
+export function usePageLoad<T>(name: string, load: () => Promise<T | null>): PageLoad<T> {
+  return useLoadRunner<T, void>({ name, probe: connectivityOK, load });
+}
+
+/** A page's load for the member: the probe, the account status, then `load(member)`. */
+export function useMemberPageLoad<T>(
+  name: string,
+  load: (member: Customer) => Promise<T | null>,
+): PageLoad<T> {
+  return useLoadRunner<T, Customer>({
+    name,
+    probe: connectivityOK,
+    member: loadCustomerInfo,
+    load,
+  });
+}
+
+/** A home strip's load: only `load`, again whenever `key` changes. */
+export function useCarouselLoad<T>(
+  name: string,
+  load: () => Promise<T | null>,
+  key: string,
+): PageLoad<T> {
+  return useLoadRunner<T, void>({ name, load }, key);
+}
+
+/** A strip's body: a spinner item while loading, the error card with "Try Again", or the data. */
+export function CarouselLoadView<T>(props: {
+  load: PageLoad<T>;
+  children: (data: T) => ReactNode;
+  /** What loading shows instead of one spinner item. */
+  loading?: ReactNode;
+}) {
+  const { load, children } = props;
+  switch (load.state.phase) {
+    case "loading":
+      return (
+        props.loading ?? (
+          <div className="zv-carousel-item zv-carousel-spinner">
+            <IonSpinner name="circular" aria-label="Loading" />
+          </div>
+        )
+      );
+    case "offline":
+    case "failed":
+      return <ConnectionErrorRetry retry={() => load.reload()} />;
+    case "loaded":
+      return children(load.state.data);
+  }
+}

@@ -1,0 +1,170 @@
+// The decisions of a page's load, without React: which run may speak, what a run ends in, and
+// when the page is closed. `page_load.tsx` draws the states; this file decides them.
+import { devLog, errorName } from "./platform/log";
+
+/** What a page shows while it loads and after. */
+export type LoadPhase<T> =
+  | { readonly phase: "loading" }
+  /** The probe got no reply. */
+  | { readonly phase: "offline" }
+  /** No reply, an unreadable reply, or a failure the page reported. */
+  | { readonly phase: "failed" }
+  | { readonly phase: "loaded"; readonly data: T };
+
+/** The page's state plus whether a run is under way (a quiet reload keeps the page shown). */
+export type LoadState<T> = LoadPhase<T> & { readonly busy: boolean };
+
+/** How one run ended. */
+export type LoadOutcome<T> = Exclude<LoadPhase<T>, { phase: "loading" }>;
+
+export interface LoadMachine<T> {
+  readonly state: LoadPhase<T>;
+  /** The number of the newest run; only its outcome is shown. */
+  readonly latest: number;
+  /** Runs started and not yet settled. */
+  readonly running: number;
+  readonly closed: boolean;
+}
+
+export type LoadEvent<T> =
+  /** A run starts; `quiet` keeps what is shown until it settles. */
+  | { readonly type: "start"; readonly quiet?: boolean }
+  | { readonly type: "settle"; readonly run: number; readonly outcome: LoadOutcome<T> }
+  /** The page edits its loaded data in place (a row deleted, a switch changed). */
+  | { readonly type: "edit"; readonly edit: (data: T) => T }
+  /** Something after the load failed (a video that cannot play): older runs no longer speak. */
+  | { readonly type: "fail" }
+  | { readonly type: "open" }
+  | { readonly type: "close" };
+
+export function initialLoadMachine<T>(): LoadMachine<T> {
+  return { state: { phase: "loading" }, latest: 0, running: 0, closed: false };
+}
+
+export function loadReducer<T>(machine: LoadMachine<T>, event: LoadEvent<T>): LoadMachine<T> {
+  switch (event.type) {
+    case "start":
+      return {
+        ...machine,
+        latest: machine.latest + 1,
+        running: machine.running + 1,
+        state: event.quiet === true ? machine.state : { phase: "loading" },
+      };
+    case "settle": {
+      const running = Math.max(0, machine.running - 1);
+      // A reply for a closed page, or for a run a newer one replaced, is dropped.
+      if (machine.closed || event.run !== machine.latest) return { ...machine, running };
+      return { ...machine, running, state: event.outcome };
+    }
+    case "edit":
+      if (machine.closed || machine.state.phase !== "loaded") return machine;
+      return { ...machine, state: { phase: "loaded", data: event.edit(machine.state.data) } };
+    case "fail":
+      if (machine.closed) return machine;
+      return { ...machine, latest: machine.latest + 1, state: { phase: "failed" } };
+    case "open":
+      return { ...machine, closed: false };
+    case "close":
+      return { ...machine, closed: true };
+  }
+}
+
+/** A run's steps: the probe (pages), the member (where the page needs one), then the loader. */
+export interface LoadSteps<T, M> {
+  /** Names the load in the developer log when it throws. */
+  readonly name: string;
+  readonly probe?: () => Promise<boolean>;
+  /** The member the loader works for; null when the account status got no usable reply. */
+  readonly member?: () => Promise<M | null>;
+  /** The page's data; null when no reply arrived. A throw counts as no reply. */
+  readonly load: (member: M) => Promise<T | null>;
+}
+
+/** Runs the steps once. Never throws: a throw anywhere is the failed state, logged by name. */
+export async function runLoadSteps<T, M>(steps: LoadSteps<T, M>): Promise<LoadOutcome<T>> {
+  try {
+    if (steps.probe !== undefined && !(await steps.probe())) return { phase: "offline" };
+    let member = undefined as M;
+    if (steps.member !== undefined) {
+      const found = await steps.member();
+      if (found === null) return { phase: "failed" };
+      member = found;
+    }
+    const data = await steps.load(member);
+    return data === null ? { phase: "failed" } : { phase: "loaded", data };
+  } catch (error) {
+    devLog(`${steps.name} failed: ${errorName(error)}`);
+    return { phase: "failed" };
+  }
+}
+
+/** One page's loads: holds the machine, runs the steps, and tells listeners of each change. */
+export class LoadRunner<T, M = void> {
+  private machine: LoadMachine<T> = initialLoadMachine();
+  private snapshot: LoadState<T> = { ...this.machine.state, busy: false };
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private steps: LoadSteps<T, M>) {}
+
+  /** Later runs use these steps (the page's latest props). */
+  setSteps(steps: LoadSteps<T, M>): void {
+    this.steps = steps;
+  }
+
+  get state(): LoadState<T> {
+    return this.snapshot;
+  }
+
+  get idle(): boolean {
+    return this.machine.running === 0;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getState = (): LoadState<T> => this.snapshot;
+
+  /** A fresh load ("Try Again", a changed member); the newest run wins. */
+  async run(options: { quiet?: boolean } = {}): Promise<void> {
+    this.dispatch({ type: "start", quiet: options.quiet });
+    const run = this.machine.latest;
+    const outcome = await runLoadSteps(this.steps);
+    this.dispatch({ type: "settle", run, outcome });
+  }
+
+  /** Starts a load only when the page is loading and none is under way. */
+  runIfIdle(): void {
+    if (this.machine.running === 0 && this.machine.state.phase === "loading") void this.run();
+  }
+
+  edit(edit: (data: T) => T): void {
+    this.dispatch({ type: "edit", edit });
+  }
+
+  fail(): void {
+    this.dispatch({ type: "fail" });
+  }
+
+  open(): void {
+    this.dispatch({ type: "open" });
+  }
+
+  close(): void {
+    this.dispatch({ type: "close" });
+  }
+
+  /** The phase object the snapshot was made from: an unchanged phase keeps the snapshot. */
+  private shown: LoadPhase<T> = this.machine.state;
+
+  private dispatch(event: LoadEvent<T>): void {
+    const next = loadReducer(this.machine, event);
+    this.machine = next;
+    const busy = next.running > 0;
+    if (this.snapshot.busy === busy && this.shown === next.state) return;
+    this.shown = next.state;
+    this.snapshot = { ...next.state, busy };
+    for (const listener of this.listeners) listener();
+  }
+}
