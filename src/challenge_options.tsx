@@ -11,7 +11,7 @@ import {
 } from "@ionic/react";
 import { checkmarkCircle } from "ionicons/icons";
 import { format } from "date-fns";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import "./challenge_options.css";
 import { useIsCurrentPage, useNavigator } from "./navigation";
 import {
@@ -27,19 +27,11 @@ import {
   type HeldDateTime,
   type LeavePauseResumeMethod,
 } from "./objects/challenge";
-import { loadCustomerInfo, type Customer } from "./objects/customer";
-import { connectivityOK } from "./objects/service";
+import type { Customer } from "./objects/customer";
+import { useMemberPageLoad } from "./page_load";
 import { consoleLog, devLog, errorName } from "./platform/log";
 import { useScreenSize, type ScreenSize } from "./show_season_list";
-import {
-  confirmDialog,
-  errorMessagesDialog,
-  OfflineErrorCard,
-  PageAppBar,
-  PageLoading,
-  useTrackMounted,
-  ConnectionErrorRetry,
-} from "./utilities";
+import { confirmDialog, connectionErrorDialog, errorMessagesDialog, PageAppBar } from "./utilities";
 
 export const DAYS_OF_WEEK: readonly { readonly day: DayOfWeek; readonly label: string }[] = [
   { day: 1, label: "Sun." },
@@ -87,6 +79,9 @@ const RESUME: LeavePauseResume = {
 interface Loaded {
   readonly customer: Customer;
   readonly info: ChallengeInfo;
+  /** The member's edits, sent only by the floating button. */
+  readonly days: readonly DayOfWeek[];
+  readonly startDate: HeldDateTime;
 }
 
 export default function DisplayChallengeOptions(props: {
@@ -99,57 +94,28 @@ export default function DisplayChallengeOptions(props: {
   const isCurrent = useIsCurrentPage();
   const screen = useScreenSize();
 
-  const [connectionOK, setConnectionOK] = useState<boolean | null>(null);
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
-  /** The probe answered but the member or the challenge could not be loaded. */
-  const [loadFailed, setLoadFailed] = useState(false);
-  const [days, setDays] = useState<readonly DayOfWeek[]>([]);
-  const [startDate, setStartDate] = useState<HeldDateTime | null>(null);
+  const page = useMemberPageLoad("fetchChallengeInfo", async (customer): Promise<Loaded | null> => {
+    const info = await fetchChallengeInfo(playlistId, customer);
+    if (info === null) return null;
+    return { customer, info, days: [...info.defaultDaysOfWeek], startDate: info.defaultStartDate };
+  });
+  const loaded = page.data;
+  const startDate = loaded?.startDate ?? null;
   const [busy, setBusy] = useState(false);
   const [pickerOpen, setPickerOpen] = useState(false);
 
-  const refreshes = useRef(0);
   const busyRef = useRef(false);
   const mounted = useRef(true);
   const latest = useRef({ notifyParent: props.notifyParent, isCurrent });
   useEffect(() => {
     latest.current = { notifyParent: props.notifyParent, isCurrent };
   });
-  useTrackMounted(mounted);
-
-  const refresh = useCallback(async () => {
-    refreshes.current += 1;
-    try {
-      const online = await connectivityOK();
-      if (!mounted.current) return;
-      setConnectionOK(online);
-      if (!online) return;
-      let next: Loaded | null = null;
-      try {
-        const customer = await loadCustomerInfo();
-        const info = customer === null ? null : await fetchChallengeInfo(playlistId, customer);
-        if (customer !== null && info !== null) next = { customer, info };
-      } catch (error) {
-        devLog(`fetchChallengeInfo failed: ${errorName(error)}`);
-      }
-      if (!mounted.current) return;
-      if (next === null) {
-        setLoadFailed(true);
-        return;
-      }
-      setLoaded(next);
-      setDays([...next.info.defaultDaysOfWeek]);
-      setStartDate(next.info.defaultStartDate);
-      setLoadFailed(false);
-    } finally {
-      refreshes.current -= 1;
-    }
-  }, [playlistId]);
-
-  /** What the loading view starts: a refresh, unless one is already under way. */
-  const refreshIfIdle = useCallback(() => {
-    if (refreshes.current === 0) void refresh();
-  }, [refresh]);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   /** Runs one change request under the overlay; on success tells the opener and closes. */
   const runChange = async (send: () => Promise<ChallengeUpdateResponse | null>) => {
@@ -165,24 +131,35 @@ export default function DisplayChallengeOptions(props: {
       busyRef.current = false;
       if (mounted.current) setBusy(false);
     }
-    if (reply === null) return;
+    if (!mounted.current) return;
+    // No reply, an unreadable one, or one that says neither yes nor no: the edits stay.
+    if (reply === null || reply.error === undefined) {
+      await connectionErrorDialog();
+      return;
+    }
     if (reply.error === false) {
       latest.current.notifyParent();
       // Left by back meanwhile: closing now would close the opener instead.
       if (mounted.current && latest.current.isCurrent) navigator.pop();
       return;
     }
-    if (reply.error === true && mounted.current) {
+    if (reply.error) {
       await errorMessagesDialog("Error Updating Challenge", [reply.errorMessage ?? ""]);
     }
   };
 
   const submit = () => {
     // Nothing to send until the challenge has loaded.
-    if (loaded === null || startDate === null) return;
-    const info: ChallengeInfo = { ...loaded.info, defaultDaysOfWeek: days };
+    if (loaded === null) return;
+    const info: ChallengeInfo = { ...loaded.info, defaultDaysOfWeek: loaded.days };
     void runChange(() =>
-      updateChallengeInfo(playlistId, info.submitAction ?? "", info, startDate, loaded.customer),
+      updateChallengeInfo(
+        playlistId,
+        info.submitAction ?? "",
+        info,
+        loaded.startDate,
+        loaded.customer,
+      ),
     );
   };
 
@@ -208,36 +185,20 @@ export default function DisplayChallengeOptions(props: {
     const picked = pickedDate(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
     // The same calendar day as shown changes nothing.
     if (localDay(picked) === localDay(startDate)) return;
-    setStartDate(picked);
+    page.edit((shown) => ({ ...shown, startDate: picked }));
   };
 
-  let body;
-  if (connectionOK === false) {
-    body = <OfflineErrorCard retry={() => void refresh()} />;
-  } else if (loadFailed) {
-    body = (
-      <ConnectionErrorRetry
-        retry={() => {
-          setLoadFailed(false);
-          void refresh();
-        }}
-      />
-    );
-  } else if (connectionOK === null || loaded === null || startDate === null) {
-    body = <PageLoading onShown={refreshIfIdle} />;
-  } else {
-    body = (
-      <OptionsView
-        info={loaded.info}
-        days={days}
-        startDate={startDate}
-        screen={screen}
-        onToggleDay={(day) => setDays(toggleDay(days, day))}
-        onChangeDate={() => setPickerOpen(true)}
-        onLeavePauseResume={(choice) => void leavePauseResume(choice)}
-      />
-    );
-  }
+  const body = page.view((shown) => (
+    <OptionsView
+      info={shown.info}
+      days={shown.days}
+      startDate={shown.startDate}
+      screen={screen}
+      onToggleDay={(day) => page.edit((data) => ({ ...data, days: toggleDay(data.days, day) }))}
+      onChangeDate={() => setPickerOpen(true)}
+      onLeavePauseResume={(choice) => void leavePauseResume(choice)}
+    />
+  ));
 
   return (
     <>

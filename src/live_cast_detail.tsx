@@ -6,27 +6,39 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { useAppStateCheck } from "./customer_check";
 import { openDialog } from "./dialog_host";
 import { useNavigator } from "./navigation";
-import { loadCustomerInfo, type Customer } from "./objects/customer";
+import type { Customer } from "./objects/customer";
 import {
   checkLiveCastFlags,
   fetchLiveCast,
   registerDeregisterForLiveCast,
   type CheckedLiveCast,
+  type SignUpResult,
 } from "./objects/live_casts";
-import { connectivityOK } from "./objects/service";
+import { useMemberPageLoad } from "./page_load";
 import { VideoViewScreenLive } from "./pages";
-import { consoleLog, devLog } from "./platform/log";
+import { consoleLog, devLog, errorName } from "./platform/log";
 import {
-  ConnectionErrorRetry,
+  connectionErrorDialog,
+  errorMessagesDialog,
   inactiveSubscriptionDialog,
   needLoginDialog,
-  OfflineErrorCard,
   PageAppBar,
   PageLoading,
 } from "./utilities";
 
+/** A sign-up the service turned down: its own words when it sent any. */
+async function signUpRefusedDialog(message: string | undefined): Promise<void> {
+  if (message === undefined || message === "") await connectionErrorDialog();
+  else await errorMessagesDialog("Sign Up Error", [message]);
+}
+
 /** How long the page waits before it asks for the live cast again while the service wants it. */
 export const LIVE_CAST_REFRESH_MS = 60_000;
+
+interface Shown {
+  readonly member: Customer;
+  readonly liveCast: CheckedLiveCast;
+}
 
 export default function ShowLiveCastDetail(props: {
   liveCastID: number;
@@ -34,18 +46,17 @@ export default function ShowLiveCastDetail(props: {
 }) {
   const { liveCastID, notifyParent } = props;
   const navigator = useNavigator();
-  const [liveCast, setLiveCast] = useState<CheckedLiveCast | null>(null);
-  const [connectionOK, setConnectionOK] = useState<boolean | null>(null);
-  const [customer, setCustomer] = useState<Customer | null>(null);
   const [waiting, setWaiting] = useState(false);
-  /** The last refresh got no live cast: the page offers a retry instead of loading again. */
-  const [loadFailed, setLoadFailed] = useState(false);
 
-  const liveCastRef = useRef<CheckedLiveCast | null>(null);
+  const page = useMemberPageLoad("fetchLiveCast", async (member): Promise<Shown | null> => {
+    const reply = await fetchLiveCast(liveCastID, member);
+    return reply === null ? null : { member, liveCast: checkLiveCastFlags(reply) };
+  });
+  const { reload, load, state } = page;
+
+  /** The live cast last loaded: after an offline probe it still decides about the timer. */
+  const held = useRef<CheckedLiveCast | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  /** Bumped when the member changes: replies asked for the earlier member are dropped. */
-  const epoch = useRef(0);
-  const refreshes = useRef(0);
   const mounted = useRef(true);
   const latestNotifyParent = useRef(notifyParent);
   useEffect(() => {
@@ -65,101 +76,46 @@ export default function ShowLiveCastDetail(props: {
     };
   }, [cancelTimer]);
 
-  const holdLiveCast = useCallback((next: CheckedLiveCast | null) => {
-    liveCastRef.current = next;
-    setLiveCast(next);
-  }, []);
-
-  const refreshRef = useRef<() => Promise<void>>(async () => {});
-
-  /** One pending timer at most: each load decides afresh whether to poll again. */
-  const armTimer = useCallback(
-    (held: CheckedLiveCast | null) => {
-      cancelTimer();
-      if (held === null || !mounted.current) return;
-      if (!held.autoRefreshData || !held.allowAccess) {
-        devLog("No refresh timer");
-        return;
-      }
-      devLog("Setting refresh timer");
-      timer.current = setTimeout(() => {
-        timer.current = null;
-        devLog("Timer refresh");
-        void refreshRef.current();
-      }, LIVE_CAST_REFRESH_MS);
-    },
-    [cancelTimer],
-  );
-
-  const refresh = useCallback(async (): Promise<void> => {
-    const started = epoch.current;
-    const current = () => mounted.current && epoch.current === started;
-    refreshes.current += 1;
-    try {
-      const online = await connectivityOK();
-      if (!current()) return;
-      setConnectionOK(online);
-      if (online) {
-        const loaded = await loadCustomerInfo();
-        if (!current()) return;
-        let fetched: CheckedLiveCast | null = null;
-        if (loaded !== null) {
-          setCustomer(loaded);
-          try {
-            const reply = await fetchLiveCast(liveCastID, loaded);
-            fetched = reply === null ? null : checkLiveCastFlags(reply);
-          } catch (error) {
-            // An unreadable reply: the page keeps what it shows.
-            devLog(`fetchLiveCast failed: ${String(error)}`);
-            return;
-          }
-          if (!current()) return;
-        }
-        holdLiveCast(fetched);
-        setLoadFailed(fetched === null);
-      }
-      // After an offline probe the live cast loaded earlier decides.
-      armTimer(liveCastRef.current);
-    } finally {
-      if (epoch.current === started) refreshes.current -= 1;
-    }
-  }, [liveCastID, holdLiveCast, armTimer]);
-
+  // Each load that ends decides afresh whether to poll again; one pending timer at most.
   useEffect(() => {
-    refreshRef.current = refresh;
-  }, [refresh]);
-
-  const refreshIfIdle = useCallback(() => {
-    if (refreshes.current === 0) void refresh();
-  }, [refresh]);
+    if (state.busy || state.phase === "loading") return;
+    if (state.phase === "loaded") held.current = state.data.liveCast;
+    if (state.phase === "failed") held.current = null;
+    cancelTimer();
+    const liveCast = held.current;
+    if (liveCast === null) return;
+    if (!liveCast.autoRefreshData || !liveCast.allowAccess) {
+      devLog("No refresh timer");
+      return;
+    }
+    devLog("Setting refresh timer");
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      devLog("Timer refresh");
+      reload({ quiet: true });
+    }, LIVE_CAST_REFRESH_MS);
+  }, [state, cancelTimer, reload]);
 
   /** Run when the member leaves the live player. */
   const hardRefresh = useCallback(() => {
     if (!mounted.current) return;
     latestNotifyParent.current();
-    void refresh();
-  }, [refresh]);
+    reload({ quiet: true });
+  }, [reload]);
 
+  const shown = page.data;
   const check = useAppStateCheck({
-    pageCustomer: liveCast !== null && customer !== null ? customer : null,
+    pageCustomer: shown?.member ?? null,
     kind: "full",
     logPrefix: "LIVE CAST DETAIL",
-    onChanged: (appCustomer) => {
-      epoch.current += 1;
-      refreshes.current = 0;
+    onChanged: () => {
       cancelTimer();
-      setCustomer(appCustomer);
       setWaiting(false);
-      holdLiveCast(null);
-    },
-    setConnectionFlag: (connected) => {
-      if (mounted.current) setConnectionOK(connected);
-    },
-    setCustomer: (loaded) => {
-      if (mounted.current && loaded !== null) setCustomer(loaded);
+      reload();
     },
   });
 
+  const liveCast = shown?.liveCast ?? null;
   useEffect(() => {
     if (liveCast === null) return;
     devLog(
@@ -167,19 +123,28 @@ export default function ShowLiveCastDetail(props: {
     );
   }, [liveCast]);
 
-  const signUpAddRemove = async (shown: CheckedLiveCast, member: Customer) => {
+  const signUpAddRemove = async (current: CheckedLiveCast, member: Customer) => {
     devLog("signUpAddRemove");
     setWaiting(true);
-    const action = shown.isUserRegistered ? "deregister" : "register";
+    const action = current.isUserRegistered ? "deregister" : "register";
+    let result: SignUpResult | null = null;
     try {
-      await registerDeregisterForLiveCast(action, shown.liveCastID, member);
+      result = await registerDeregisterForLiveCast(action, current.liveCastID, member);
     } catch (error) {
-      devLog(`registerDeregisterForLiveCast failed: ${String(error)}`);
+      devLog(`registerDeregisterForLiveCast failed: ${errorName(error)}`);
+    }
+    if (!mounted.current) return;
+    if (result === null || !result.success) {
+      // Nothing changed: the control shows what it showed before the press.
+      setWaiting(false);
+      if (result === null) await connectionErrorDialog();
+      else await signUpRefusedDialog(result.message);
+      return;
     }
     // The opener's marks change with the sign-up, so it reloads too. The control shows the
     // spinner until the reload tells what the service now holds.
     latestNotifyParent.current();
-    await refresh();
+    await load({ quiet: true });
     if (mounted.current) setWaiting(false);
   };
 
@@ -213,27 +178,19 @@ export default function ShowLiveCastDetail(props: {
     );
   };
 
-  let body;
-  if (connectionOK === false) {
-    body = <OfflineErrorCard retry={() => void refresh()} />;
-  } else if (liveCast === null && loadFailed) {
-    // Back to the loading view, which starts the refresh.
-    body = <ConnectionErrorRetry retry={() => setLoadFailed(false)} />;
-  } else if (liveCast === null || customer === null) {
-    body = <PageLoading key="loading" onShown={refreshIfIdle} />;
-  } else if (check !== "draw") {
-    // The member changed: the page empties and loads again once the check has run.
-    body = <PageLoading key="member-changed" />;
-  } else {
-    body = (
+  const body = page.view(({ liveCast: current, member }) =>
+    check !== "draw" ? (
+      // The member changed: the page empties and loads again once the check has run.
+      <PageLoading key="member-changed" />
+    ) : (
       <LiveCastPage
-        liveCast={liveCast}
+        liveCast={current}
         waiting={waiting}
-        onSignUp={() => signUpButtonPush(liveCast, customer)}
-        onPlay={() => void playButtonPush(liveCast, customer)}
+        onSignUp={() => signUpButtonPush(current, member)}
+        onPlay={() => void playButtonPush(current, member)}
       />
-    );
-  }
+    ),
+  );
 
   return (
     <>

@@ -9,103 +9,55 @@ import {
   type RefresherEventDetail,
 } from "@ionic/react";
 import { checkmarkCircle } from "ionicons/icons";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef } from "react";
 import { useAppStateCheck } from "./customer_check";
 import { useNavigator } from "./navigation";
-import { loadCustomerInfo, type Customer } from "./objects/customer";
-import {
-  fetchLiveCastList,
-  NOT_LOADED_LIVE_CASTS,
-  type LiveCast,
-  type LiveCastList,
-} from "./objects/live_casts";
-import { connectivityOK } from "./objects/service";
+import type { Customer } from "./objects/customer";
+import { fetchLiveCastList, type LiveCast, type LiveCastList } from "./objects/live_casts";
+import { useMemberPageLoad } from "./page_load";
 import { ShowLiveCastDetail } from "./pages";
 import { consoleLog, devLog } from "./platform/log";
-import {
-  ConnectionErrorCard,
-  ConnectionErrorRetry,
-  OfflineErrorCard,
-  PageAppBar,
-  PageLoading,
-  useMountedRef,
-  useRefreshRunner,
-} from "./utilities";
+import { PageAppBar } from "./utilities";
 
 /** A reply without "success" would look unloaded and start a load after every load. */
 function asShown(list: LiveCastList): LiveCastList {
   return list.success === undefined ? { ...list, success: false } : list;
 }
 
+interface Schedule {
+  readonly member: Customer;
+  readonly list: LiveCastList;
+}
+
 export default function ListLiveCasts(_props: object) {
   const navigator = useNavigator();
-  const [connectionOK, setConnectionOK] = useState<boolean | null>(null);
-  const [customer, setCustomer] = useState<Customer | null>(null);
-  /** The probe answered but the account status could not be read. */
-  const [customerFailed, setCustomerFailed] = useState(false);
-  /** null after a load that got no reply. */
-  const [list, setList] = useState<LiveCastList | null>(NOT_LOADED_LIVE_CASTS);
-  /** Counts returns to the unloaded list, so that each starts exactly one load. */
-  const [generation, setGeneration] = useState(0);
-  const generationRef = useRef(0);
-  const mounted = useMountedRef();
+  /** Who asked for the load under way, for the log. */
+  const caller = useRef("Empty");
   const atEnd = useRef(false);
   const content = useRef<HTMLIonContentElement>(null);
 
-  const runner = useRefreshRunner(async () => {
-    const online = await connectivityOK();
-    const loaded = online ? await loadCustomerInfo() : null;
-    if (!mounted.current) return;
-    setConnectionOK(online);
-    if (online) {
-      if (loaded !== null) setCustomer(loaded);
-      setCustomerFailed(loaded === null);
-    }
+  const page = useMemberPageLoad("fetchLiveCastList", async (member): Promise<Schedule | null> => {
+    devLog("Get More Data " + "latest" + " called by " + caller.current);
+    const list = await fetchLiveCastList(member);
+    return list === null ? null : { member, list: asShown(list) };
   });
-  const refresh = runner.run;
+  const { reload } = page;
 
-  const backToUnloaded = useCallback(() => {
-    generationRef.current += 1;
-    setGeneration(generationRef.current);
-    setList(NOT_LOADED_LIVE_CASTS);
-  }, []);
-
-  const _getMoreData = async (caller: string, forCustomer: Customer) => {
-    devLog("Get More Data " + "latest" + " called by " + caller);
-    const started = generationRef.current;
-    let result: LiveCastList | null;
-    try {
-      result = await fetchLiveCastList(forCustomer);
-    } catch (error) {
-      // An unreadable reply leaves the list as it was.
-      devLog(`fetchLiveCastList failed: ${String(error)}`);
-      return;
-    }
-    // A reload started since (pull to refresh, a member change) owns the list now.
-    if (!mounted.current || generationRef.current !== started) return;
-    setList(result === null ? null : asShown(result));
-  };
-
-  /** Pull to refresh and the live cast page's notifyParent. */
+  /** Pull to refresh and the live cast page's notifyParent: the schedule loads afresh. */
   const _refreshList = useCallback(() => {
-    backToUnloaded();
-  }, [backToUnloaded]);
+    caller.current = "Empty";
+    reload();
+  }, [reload]);
 
-  const hardRefresh = useCallback(() => {
-    backToUnloaded();
-    void refresh();
-  }, [backToUnloaded, refresh]);
+  const hardRefresh = _refreshList;
 
-  const ready = connectionOK === true && customer !== null;
+  const schedule = page.data;
   useAppStateCheck({
-    pageCustomer: ready ? customer : null,
+    pageCustomer: schedule?.member ?? null,
     kind: "id only",
     logPrefix: "SHOW LIST",
     firstHandOverPrefix: "MAIN",
-    onChanged: (appCustomer) => {
-      setCustomer(appCustomer);
-      hardRefresh();
-    },
+    onChanged: () => hardRefresh(),
   });
 
   /** Reaching the very end of the schedule reloads it in place. */
@@ -115,7 +67,10 @@ export default function ListLiveCasts(_props: object) {
     const end = element.scrollTop >= element.scrollHeight - element.clientHeight - 1;
     const arrived = end && !atEnd.current && element.scrollHeight > element.clientHeight;
     atEnd.current = end;
-    if (arrived && customer !== null) void _getMoreData("Scroll listener 1", customer);
+    if (arrived && page.state.phase === "loaded") {
+      caller.current = "Scroll listener 1";
+      reload({ quiet: true });
+    }
   };
 
   const onPull = (event: CustomEvent<RefresherEventDetail>) => {
@@ -131,34 +86,16 @@ export default function ListLiveCasts(_props: object) {
     );
   };
 
-  let body;
-  let pullable = false;
-  if (connectionOK === false) {
-    body = <OfflineErrorCard retry={() => void refresh()} />;
-  } else if (customerFailed && customer === null) {
-    body = <ConnectionErrorRetry retry={() => void refresh()} />;
-  } else if (!ready) {
-    body = <PageLoading onShown={runner.runIfIdle} />;
-  } else if (list === null) {
-    pullable = true;
-    body = <ConnectionErrorCard />;
-  } else {
-    pullable = true;
-    body = (
-      <>
-        <h1 className="zv-lc-heading">Our Schedule</h1>
-        <hr className="zv-lc-divider" />
-        <div className="zv-lc-list">
-          <ScheduleItems
-            list={list}
-            generation={generation}
-            startLoad={() => void _getMoreData("Empty", customer)}
-            open={openLiveCast}
-          />
-        </div>
-      </>
-    );
-  }
+  const pullable = page.state.phase === "loaded" || page.state.phase === "failed";
+  const body = page.view(({ list }) => (
+    <>
+      <h1 className="zv-lc-heading">Our Schedule</h1>
+      <hr className="zv-lc-divider" />
+      <div className="zv-lc-list">
+        <ScheduleItems list={list} open={openLiveCast} />
+      </div>
+    </>
+  ));
 
   return (
     <>
@@ -175,22 +112,13 @@ export default function ListLiveCasts(_props: object) {
   );
 }
 
-function ScheduleItems(props: {
-  list: LiveCastList;
-  generation: number;
-  startLoad: () => void;
-  open: (liveCast: LiveCast) => void;
-}) {
-  const { list, generation, startLoad, open } = props;
+function ScheduleItems(props: { list: LiveCastList; open: (liveCast: LiveCast) => void }) {
+  const { list, open } = props;
   const { success, message, liveCasts } = list;
   useEffect(() => {
     if (success === false) devLog("Success is false. Message:" + (message ?? ""));
   }, [success, message]);
 
-  if (success === undefined) {
-    // The one item of the unloaded list starts its load when it appears.
-    return <PageLoading key={generation} onShown={startLoad} />;
-  }
   if (success === false) return null;
   if (liveCasts.length === 0) {
     return (

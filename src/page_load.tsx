@@ -32,6 +32,8 @@ export interface PageLoad<T> {
   readonly data: T | null;
   /** A fresh run; the newest one wins. */
   reload(options?: { quiet?: boolean }): void;
+  /** The same, to wait for: it ends when the run has settled. */
+  load(options?: { quiet?: boolean }): Promise<void>;
   edit(edit: (data: T) => T): void;
   fail(): void;
   /** The page body for the state: offline, connection error, loading, or `render(data)`. */
@@ -65,6 +67,7 @@ function useLoadRunner<T, M>(steps: LoadSteps<T, M>, key?: string): PageLoad<T> 
 
   const [api] = useState(() => ({
     reload: (options?: { quiet?: boolean }) => void runner.run(options),
+    load: (options?: { quiet?: boolean }) => runner.run(options),
     edit: (edit: (data: T) => T) => runner.edit(edit),
     fail: () => runner.fail(),
   }));

@@ -184,6 +184,11 @@ export async function infoDialog(title: string, message: string): Promise<void> 
   });
 }
 
+/** A change the service did not answer, or answered unreadably: the connection texts. */
+export async function connectionErrorDialog(): Promise<void> {
+  await infoDialog("Connection Error", "Error connecting to server. You may be offline.");
+}
+
 export function displayErrorMessage(message: string, key?: number | string) {
   return (
     <div className="zv-error-line" key={key}>

@@ -278,7 +278,10 @@ describe("the REST requests", () => {
     ["names a visitor in the body only", "register", GUEST],
   ])("%s: a JSON POST ending in the action", async (_name, action, customer) => {
     answer(json({ success: true, message: "Registered." }));
-    expect(await registerDeregisterForLiveCast(action, 9013, customer)).toBe(true);
+    expect(await registerDeregisterForLiveCast(action, 9013, customer)).toEqual({
+      success: true,
+      message: "Registered.",
+    });
     expect(sent).toHaveLength(1);
     const request = sent[0];
     expect(request?.method).toBe("POST");
@@ -299,7 +302,10 @@ describe("the REST requests", () => {
 
   it("keeps a key the sign-up reply echoes out of the log", async () => {
     answer(json({ success: false, message: `unknown key ${KEY}` }));
-    expect(await registerDeregisterForLiveCast("register", 9013, IVY)).toBe(false);
+    expect(await registerDeregisterForLiveCast("register", 9013, IVY)).toEqual({
+      success: false,
+      message: "unknown key ",
+    });
     expect(devLines()).toContain('{"success":false,"message":"unknown key "}');
     expectNoSecretsLogged();
   });

@@ -201,15 +201,21 @@ export async function fetchLiveCast(
   return liveCast;
 }
 
+/** What the service said to a sign-up: "success" (false when it lacks one) and its message. */
+export interface SignUpResult {
+  readonly success: boolean;
+  readonly message?: string;
+}
+
 /**
- * Signs the member up for a live cast or takes the sign-up back. The reply's "success" (false
- * when it lacks one); null when no reply arrived. Throws on an undecodable reply.
+ * Signs the member up for a live cast or takes the sign-up back; null when no reply arrived.
+ * Throws on an undecodable reply.
  */
 export async function registerDeregisterForLiveCast(
   action: SignUpAction,
   liveCastID: number,
   customer: Customer,
-): Promise<boolean | null> {
+): Promise<SignUpResult | null> {
   const { authorization } = restRoot();
   const url = signUpUrl(action, liveCastID);
   const reply = await sendServiceRequest({
@@ -229,7 +235,12 @@ export async function registerDeregisterForLiveCast(
   if (reply === null) return null;
   devLog(withoutKey(reply.body, customer.custKey));
   const r = jsonReader(expectJsonObject(JSON.parse(reply.body), "SignUpReply"), "SignUpReply");
-  return r.bool("success") ?? false;
+  const message = r.text("message");
+  return {
+    success: r.bool("success") ?? false,
+    // Shown to the member: never with their key in it.
+    message: message === undefined ? undefined : withoutKey(message, customer.custKey),
+  };
 }
 
 /** The reply as it may be logged: should it echo the member's key, the key is taken out. */
