@@ -7,9 +7,11 @@ import {
   storedMember,
   useBrowser,
   type AppPage,
+  type Fault,
 } from "./fixture";
 
 const browser = useBrowser();
+const VERSION_PATH = "/api/version_check.cfm";
 
 /** What a phone keeps of a member who logged in earlier. */
 const stored = (id: number, extra: Record<string, string> = {}) => storedMember(member(id), extra);
@@ -92,11 +94,8 @@ describe("home page", () => {
     });
   });
 
-  it.each([
-    ["a refused version", async () => service.setState({ version: { versionAllowed: false } })],
-    ["a 503 reply", async () => service.fault({ path: "/api/version_check.cfm", status: 503 })],
-  ])("shows the update card and a one-line menu for %s", async (_name, arrange) => {
-    await arrange();
+  it("shows the update card and a one-line menu for a refused version", async () => {
+    await service.setState({ version: { versionAllowed: false } });
     await withApp({}, async ({ page }) => {
       await page.getByText("Update Required").waitFor();
       for (const text of [
@@ -108,6 +107,37 @@ describe("home page", () => {
       await page.getByRole("button", { name: "Update App" }).waitFor();
       expect(await page.getByText("Log In", { exact: true }).count()).toBe(0);
       expect(await menuTexts(page)).toEqual(["Please update to latest version."]);
+    });
+  });
+
+  // A version check that gets no usable reply says nothing about this version.
+  it.each<[string, Fault]>([
+    ["a 503 reply", { path: VERSION_PATH, status: 503 }],
+    ["a 500 with an HTML body", { path: VERSION_PATH, status: 500, body: "<html>oops</html>" }],
+    ["a reply cut mid-JSON", { path: VERSION_PATH, body: '{"CURRENT_VERSION": 4, "VERS' }],
+    ["a dropped connection", { path: VERSION_PATH, drop: true }],
+  ])("takes %s for a connection failure, and checks again on Try Again", async (_name, fault) => {
+    await service.fault(fault);
+    await withApp({}, async ({ page }) => {
+      const home = page.locator('[data-route="/"]');
+      await home.getByText("Error connecting to server. You may be offline.").waitFor();
+      expect(await page.getByText("Update Required").count()).toBe(0);
+      // The menu of a failed load, not the update line.
+      expect(await menuTexts(page)).toEqual([
+        "Videos",
+        "Programs",
+        "Watch Together",
+        "Downloads",
+        "Log In",
+        "Help",
+      ]);
+      await page.locator("ion-menu").evaluate((menu: HTMLIonMenuElement) => menu.close(false));
+      const checks = (await service.requests(VERSION_PATH)).length;
+
+      await service.clearFaults();
+      await home.getByRole("button", { name: "Try Again" }).click();
+      await home.getByRole("button", { name: "Log In" }).waitFor();
+      expect((await service.requests(VERSION_PATH)).length).toBe(checks + 1);
     });
   });
 

@@ -1,6 +1,7 @@
 // The login page: the login form for a visitor, the account view for a logged-in member.
 import { IonButton, IonCheckbox, IonContent, IonInput } from "@ionic/react";
 import { useCallback, useRef, useState, type KeyboardEvent, type RefObject } from "react";
+import "./log_in.css";
 import { flushSync } from "react-dom";
 import { useAnalytics, useAppStateHandle } from "./app_context";
 import { useAppStateCheck } from "./customer_check";
@@ -8,16 +9,12 @@ import { getGlobalVars, versionText, type GlobalVars } from "./globals";
 import { useNavigator } from "./navigation";
 import { fetchAppInfo, type AppInfo } from "./objects/app_info";
 import {
-  fetchLogInResponse,
-  guestCustomer,
   loadCustomerInfo,
-  loggedInCustomer,
-  removeCustomerFromPreferences,
-  saveCustomerToPreferences,
+  logInCustomer,
+  logOutCustomer,
+  logOutNeedsWarning,
   type Customer,
-  type LogInResponse,
 } from "./objects/customer";
-import { deleteAllDownloadFiles, getDownloadCount } from "./objects/download";
 import { connectivityOK } from "./objects/service";
 import { consoleLog, devLog, errorName } from "./platform/log";
 import {
@@ -35,6 +32,8 @@ import {
 
 const CONNECTION_ERROR_TITLE = "Connection Error";
 const CONNECTION_ERROR_TEXT = "Error connecting to server. You may be offline.";
+/** The version line of a check that could not be made: the app's own version. */
+const NO_VERSION_NEWS: AppInfo = {};
 
 export interface FormErrors {
   readonly email?: string;
@@ -92,7 +91,8 @@ export default function LogInPage(props: { title: string }) {
       let failed = false;
       if (online) {
         try {
-          info = await fetchAppInfo();
+          // A check that got no reply only costs the version line its news.
+          info = (await fetchAppInfo()) ?? NO_VERSION_NEWS;
           loaded = await loadCustomerInfo();
           failed = loaded === null;
         } catch (error) {
@@ -133,35 +133,26 @@ export default function LogInPage(props: { title: string }) {
 
   const logIn = async (enteredEmail: string, enteredPassword: string) => {
     const endOverlay = await showProgressOverlay();
-    let reply: LogInResponse | null = null;
-    let member: Customer | null = null;
+    let result;
     try {
-      try {
-        reply = await fetchLogInResponse(enteredEmail, enteredPassword);
-      } catch (error) {
-        devLog(`fetchLogInResponse failed: ${errorName(error)}`);
-      }
-      member = reply === null ? null : loggedInCustomer(reply);
-      if (member !== null) {
-        await saveCustomerToPreferences(member);
+      result = await logInCustomer(enteredEmail, enteredPassword);
+      if (result.kind === "logged in") {
         consoleLog("LOGIN - Set customer in App State");
-        const loggedIn = member;
+        const member = result.customer;
         // One update, so that the check never sees the page and the app state apart.
         flushSync(() => {
-          setCustomer(loggedIn);
-          appState.setCustomer(loggedIn);
+          setCustomer(member);
+          appState.setCustomer(member);
         });
       }
     } finally {
       await endOverlay();
     }
-    if (member !== null) {
+    if (result.kind === "logged in") {
       analytics.logLogin("Android");
       if (mounted.current) navigator.pop();
-      return;
-    }
-    if (reply?.isError === true) {
-      await infoDialog(reply.errorHeader ?? "", reply.errorDetail ?? "");
+    } else if (result.kind === "refused") {
+      await infoDialog(result.header, result.detail);
     } else {
       // No reply, or one that cannot be used: the form stays as it was.
       await infoDialog(CONNECTION_ERROR_TITLE, CONNECTION_ERROR_TEXT);
@@ -178,9 +169,7 @@ export default function LogInPage(props: { title: string }) {
   };
 
   const logOut = async () => {
-    await removeCustomerFromPreferences();
-    const guest = (await loadCustomerInfo()) ?? guestCustomer(globals.genericProfileImage);
-    await deleteAllDownloadFiles();
+    const guest = await logOutCustomer();
     void infoDialog("Logged Out", "You have been logged out.");
     consoleLog("LOGOUT - Set customer in App State");
     flushSync(() => {
@@ -194,7 +183,7 @@ export default function LogInPage(props: { title: string }) {
     if (loggingOut.current) return;
     loggingOut.current = true;
     try {
-      if ((await getDownloadCount()) < 1) {
+      if (!(await logOutNeedsWarning())) {
         await logOut();
         return;
       }
@@ -250,9 +239,7 @@ export default function LogInPage(props: { title: string }) {
 
   return (
     <>
-      <PageAppBar
-        title={<div style={{ textAlign: "center", paddingRight: 48 }}>{props.title}</div>}
-      />
+      <PageAppBar title={<div className="zv-login-title">{props.title}</div>} />
       <IonContent>{body}</IonContent>
     </>
   );
@@ -277,7 +264,7 @@ function LogInForm(props: {
   return (
     <form
       noValidate
-      style={{ padding: 16 }}
+      className="zv-login-form"
       onSubmit={(event) => {
         event.preventDefault();
       }}
@@ -323,23 +310,16 @@ function LogInForm(props: {
         justify="start"
         checked={props.hidePassword}
         onIonChange={(event) => props.onHidePassword(event.detail.checked)}
-        style={{ marginTop: 12 }}
+        className="zv-login-hide-password"
       >
         Hide password
       </IonCheckbox>
-      <IonButton expand="block" style={{ marginTop: 20, marginBottom: 20 }} onClick={props.onLogIn}>
+      <IonButton expand="block" className="zv-login-submit" onClick={props.onLogIn}>
         Log In
       </IonButton>
     </form>
   );
 }
-
-const oneLine = {
-  margin: 0,
-  whiteSpace: "nowrap",
-  overflow: "hidden",
-  textOverflow: "ellipsis",
-} as const;
 
 function AccountView(props: {
   globals: GlobalVars;
@@ -350,52 +330,35 @@ function AccountView(props: {
   const { globals, customer, appInfo } = props;
   return (
     <div>
-      <div style={{ background: "var(--zv-light-primary)", padding: 16, textAlign: "center" }}>
-        <div style={{ padding: 20, display: "flex", justifyContent: "center" }}>
+      <div className="zv-account-band">
+        <div className="zv-account-photo-frame">
           <img
+            className="zv-account-photo"
             src={customer.profileImageUrl}
             alt={customer.firstName}
             width={120}
             height={120}
-            style={{ width: 120, height: 120, borderRadius: "50%", objectFit: "cover" }}
           />
         </div>
-        <h1 className="zv-headline" style={oneLine}>
-          {customer.firstName}
-        </h1>
-        <p style={{ ...oneLine, marginTop: 10 }}>{customer.email}</p>
-        <p style={{ ...oneLine, marginTop: 10 }}>{"Customer ID: " + customer.custID}</p>
+        <h1 className="zv-headline zv-account-line">{customer.firstName}</h1>
+        <p className="zv-account-line">{customer.email}</p>
+        <p className="zv-account-line">{"Customer ID: " + customer.custID}</p>
       </div>
       {customer.accountActive ? (
-        <h2 style={{ textAlign: "center", margin: "20px 20px 0", fontSize: 20, fontWeight: 500 }}>
-          Your subscription is active.
-        </h2>
+        <h2 className="zv-account-active">Your subscription is active.</h2>
       ) : (
         <AccountInactiveMessage />
       )}
-      <div style={{ padding: 20, display: "flex", justifyContent: "center" }}>
-        <IonButton
-          className="zv-white-button"
-          style={{ "--background": "#ffffff", "--color": "#212121" }}
-          onClick={props.onLogOut}
-        >
+      <div className="zv-account-logout">
+        <IonButton className="zv-white-button" onClick={props.onLogOut}>
           Log Out
         </IonButton>
       </div>
-      <p style={{ textAlign: "center", marginTop: 20 }}>{versionInfo(globals, appInfo)}</p>
-      <p
-        style={{
-          textAlign: "center",
-          margin: "0 16px",
-          display: "-webkit-box",
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: "vertical",
-          overflow: "hidden",
-        }}
-      >
+      <p className="zv-account-version">{versionInfo(globals, appInfo)}</p>
+      <p className="zv-account-faq-text">
         For information no how to manage your account or cancel your subscription, please see FAQs:
       </p>
-      <div style={{ display: "flex", justifyContent: "center", marginBottom: 20 }}>
+      <div className="zv-account-faq">
         <IonButton
           fill="clear"
           className="zv-plain"

@@ -50,7 +50,7 @@ import { HelpPage, ListContent, ListDownloads, ListLiveCasts, ListShows, LogInPa
 import { ShowCarousel } from "./show_carousel";
 import { createAnalytics, type Analytics } from "./platform/analytics";
 import { kochavaInit } from "./platform/attribution";
-import { consoleLog, devLog } from "./platform/log";
+import { consoleLog, devLog, errorName } from "./platform/log";
 import { installTestHooks } from "./platform/test_hooks";
 import {
   AccountInactiveMessage,
@@ -123,9 +123,10 @@ function useHomeData() {
     if (online) {
       try {
         const appInfo = await fetchAppInfo();
-        const customer = await loadCustomerInfo();
+        // A check that got no usable reply is a connection failure, never a refusal.
+        const customer = appInfo === null ? null : await loadCustomerInfo();
         next = (previous) =>
-          customer === null
+          appInfo === null || customer === null
             ? { ...previous, connectionOK: true, appInfo, loadFailed: true }
             : {
                 ...previous,
@@ -137,8 +138,8 @@ function useHomeData() {
               };
       } catch (error) {
         // An undecodable reply: say so instead of reloading for ever.
-        devLog(`home refresh failed: ${String(error)}`);
-        next = (previous) => ({ ...previous, connectionOK: true, loadFailed: true });
+        devLog(`home refresh failed: ${errorName(error)}`);
+        next = (previous) => ({ ...previous, connectionOK: true, appInfo: null, loadFailed: true });
       }
     } else {
       const offlineCustomer = await loadOfflineCustomerInfo();

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { getGlobalVars } from "../globals";
 import { setHttpTransport, type HttpReply, type HttpRequest } from "../platform/http";
 import { clearLogLines, recentLogLines } from "../platform/log";
-import { AppInfo, fetchAppInfo, REFUSED_APP_INFO } from "./app_info";
+import { AppInfo, fetchAppInfo } from "./app_info";
 import { DecodeError } from "./json_reader";
 
 describe("AppInfo.fromJson", () => {
@@ -90,10 +90,9 @@ describe("fetchAppInfo", () => {
     ],
     ["a 404 with an allowing body", json(404, { VERSION_ALLOWED: true }), "Response status: 404"],
     ["no reply", null, "Error on version check... force upgrade."],
-  ])("%s is the refusal answer", async (_name, reply, line) => {
+  ])("%s is a failed check, not a refusal", async (_name, reply, line) => {
     answer(reply);
-    expect(await fetchAppInfo()).toEqual(REFUSED_APP_INFO);
-    expect(REFUSED_APP_INFO).toEqual({ currentVersion: 1, versionAllowed: false });
+    expect(await fetchAppInfo()).toBeNull();
     expect(consoleLines()).toContain(line);
   });
 

@@ -21,11 +21,11 @@ export const AppInfo = {
   },
 };
 
-/** What the app assumes when the check cannot be made: this version is refused. */
-export const REFUSED_APP_INFO: AppInfo = { currentVersion: 1, versionAllowed: false };
-
-/** Never null: no reply or a status other than 200 is a refusal. Throws on an undecodable 200. */
-export async function fetchAppInfo(): Promise<AppInfo> {
+/**
+ * The version reply; null when the check could not be made (no reply, or a status other than
+ * 200): a network fault says nothing about this version. Throws on an undecodable 200.
+ */
+export async function fetchAppInfo(): Promise<AppInfo | null> {
   const globals = getGlobalVars();
   const url = serviceUrl(globals.serverURL, "/api/version_check.cfm", [
     ["which_app", "flutter"],
@@ -34,9 +34,9 @@ export async function fetchAppInfo(): Promise<AppInfo> {
   const reply = await sendServiceRequest({ name: "fetchAppInfo", url });
   if (reply === null) {
     consoleLog("Error on version check... force upgrade.");
-    return REFUSED_APP_INFO;
+    return null;
   }
   consoleLog("Response status: " + reply.status);
-  if (reply.status !== 200) return REFUSED_APP_INFO;
+  if (reply.status !== 200) return null;
   return AppInfo.fromJson(expectJsonObject(JSON.parse(reply.body), "AppInfo"));
 }

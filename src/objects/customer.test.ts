@@ -16,7 +16,10 @@ import {
   loadCustomerInfo,
   loadOfflineCustomerInfo,
   loggedInCustomer,
+  logInCustomer,
   LogInResponse,
+  logOutCustomer,
+  logOutNeedsWarning,
   removeCustomerFromPreferences,
   saveCustomerToPreferences,
   updateAppStateCustomer,
@@ -24,6 +27,7 @@ import {
   type Customer,
   type PageKind,
 } from "./customer";
+import { deleteAllDownloadFiles, getDownloadCount } from "./download";
 import { DecodeError } from "./json_reader";
 
 const events: string[] = [];
@@ -33,6 +37,7 @@ vi.mock("./download", () => ({
     await new Promise((resolve) => setTimeout(resolve, 5));
     events.push("delete done");
   }),
+  getDownloadCount: vi.fn(async () => 0),
 }));
 
 const GLOBALS = getGlobalVars();
@@ -430,6 +435,85 @@ describe("fetchCustomerValidateResponse", () => {
     expect(devLines).toContain(
       GLOBALS.serverURL + "/account/login_logout_json.cfm?action=check_active&cid=1001&k=",
     );
+  });
+});
+
+// ---- Logging in and out ----
+
+describe("logInCustomer", () => {
+  const storedKeys = () => ({
+    plain: Object.fromEntries(plain.values),
+    secure: [...secure.values],
+  });
+
+  it("stores the member of a successful reply and gives it back", async () => {
+    useStores();
+    answerWith(() => json(LOGIN_IVY));
+    const result = await logInCustomer("ivy@example.com", "secret1");
+    expect(result).toEqual({
+      kind: "logged in",
+      customer: { ...IVY, preferencesSet: false, showWatched: false },
+    });
+    expect(storedKeys()).toEqual({
+      plain: STORED_IVY,
+      secure: [["def_zvKey", KEY]],
+    });
+  });
+
+  it.each<[string, HttpReply | null, string]>([
+    ["no reply", null, "connection"],
+    ["an HTML page", { status: 500, contentType: "text/html", body: "<html>" }, "connection"],
+    ["a reply cut mid-JSON", { ...json(LOGIN_IVY), body: '{"CUSTOMER_ID": 10' }, "connection"],
+    ["an id no store can hold exactly", json({ ...LOGIN_IVY, CUSTOMER_ID: 4.2e95 }), "connection"],
+    ["an id past the safe integers", json({ ...LOGIN_IVY, CUSTOMER_ID: 2 ** 53 }), "connection"],
+    ["a success without a key", json({ ...LOGIN_IVY, MY_KEY: null }), "connection"],
+    [
+      "the service's refusal",
+      json({ ...LOGIN_IVY, IS_ERROR: true, ERROR_HEADER: "Login Failed", ERROR_DETAIL: "No." }),
+      "refused",
+    ],
+  ])("stores nothing for %s", async (_name, reply, kind) => {
+    useStores();
+    answerWith(() => reply);
+    const result = await logInCustomer("ivy@example.com", "secret1");
+    expect(result.kind).toBe(kind);
+    if (result.kind === "refused")
+      expect(result).toMatchObject({ header: "Login Failed", detail: "No." });
+    expect(storedKeys()).toEqual({ plain: {}, secure: [] });
+    expect(recentLogLines().some((l) => l.line.includes("secret1"))).toBe(false);
+  });
+});
+
+describe("logOutCustomer", () => {
+  it("blanks the member, deletes the downloads and gives the guest", async () => {
+    useStores(STORED_IVY, { def_zvKey: KEY });
+    answerWith(() => json(VALIDATE_IVY));
+    expect(await logOutCustomer()).toEqual(GUEST);
+    expect(await hasPreferencesSet()).toBe(false);
+    expect(events).toEqual(["delete started", "delete done"]);
+    // The guest needs no account-status request.
+    expect(requests).toEqual([]);
+  });
+
+  it("still logs out when the downloads cannot be deleted, and logs the failure by name", async () => {
+    useStores(STORED_IVY, { def_zvKey: KEY });
+    const failure = new Error("disk /secret/path is gone");
+    failure.name = "NotReadableError";
+    vi.mocked(deleteAllDownloadFiles).mockRejectedValueOnce(failure);
+    expect(await logOutCustomer()).toEqual(GUEST);
+    expect(await hasPreferencesSet()).toBe(false);
+    const lines = recentLogLines().map((l) => l.line);
+    expect(lines).toContain("LOGOUT - deleting downloads failed: NotReadableError");
+    expect(lines.some((line) => line.includes("/secret/path"))).toBe(false);
+  });
+
+  it.each<[string, () => Promise<number>, boolean]>([
+    ["no downloads", async () => 0, false],
+    ["three downloads", async () => 3, true],
+    ["a count that cannot be read", () => Promise.reject(new Error("no database")), true],
+  ])("warns before logging out with %s: %s", async (_name, count, warns) => {
+    vi.mocked(getDownloadCount).mockImplementationOnce(count);
+    expect(await logOutNeedsWarning()).toBe(warns);
   });
 });
 

@@ -1,11 +1,11 @@
 // The member (or guest, or offline member) that every page and request carries, the replies
 // that produce it, and where the logged-in member is remembered between runs.
 import { getGlobalVars } from "../globals";
-import { consoleLog, devLog } from "../platform/log";
+import { consoleLog, devLog, errorName } from "../platform/log";
 import { preferences } from "../platform/preferences";
 import { secureStorage } from "../platform/secure_storage";
 import type { AppState } from "./app_state";
-import { deleteAllDownloadFiles } from "./download";
+import { deleteAllDownloadFiles, getDownloadCount } from "./download";
 import { jsonReader, type JsonObject } from "./json_reader";
 import { connectivityOK, fetchRecord, serviceUrl } from "./service";
 
@@ -350,4 +350,78 @@ export function checkAppStateCustomer(input: AppStateCheckInput): AppStateDecisi
     );
   }
   return decision;
+}
+
+// ---- Logging in and out ----
+
+export type LogInResult =
+  /** Stored; the page hands the member to the app state and closes. */
+  | { readonly kind: "logged in"; readonly customer: Customer }
+  /** The service said no: its own title and text for the dialog. */
+  | { readonly kind: "refused"; readonly header: string; readonly detail: string }
+  /** No reply, or one that cannot be read or stored: nothing was stored. */
+  | { readonly kind: "connection" };
+
+/** Sends the login and stores the member it describes; never throws. */
+export async function logInCustomer(email: string, password: string): Promise<LogInResult> {
+  let reply: LogInResponse | null;
+  try {
+    reply = await fetchLogInResponse(email, password);
+  } catch (error) {
+    devLog(`fetchLogInResponse failed: ${errorName(error)}`);
+    return { kind: "connection" };
+  }
+  if (reply === null) return { kind: "connection" };
+  if (reply.isError === true) {
+    return { kind: "refused", header: reply.errorHeader ?? "", detail: reply.errorDetail ?? "" };
+  }
+  const customer = loggedInCustomer(reply);
+  // An id the preference store cannot hold exactly would come back as another member.
+  if (customer === null || !Number.isSafeInteger(customer.custID)) {
+    devLog("fetchLogInResponse: the reply names no member that can be stored");
+    return { kind: "connection" };
+  }
+  try {
+    await saveCustomerToPreferences(customer);
+  } catch (error) {
+    devLog(`saveCustomerToPreferences failed: ${errorName(error)}`);
+    // Half a member must not stay behind.
+    await removeCustomerFromPreferences().catch(() => {});
+    return { kind: "connection" };
+  }
+  return { kind: "logged in", customer };
+}
+
+/**
+ * Whether "Log Out" must first warn that downloads go too. A count that cannot be read warns:
+ * better one question too many than videos lost unasked.
+ */
+export async function logOutNeedsWarning(): Promise<boolean> {
+  try {
+    return (await getDownloadCount()) >= 1;
+  } catch (error) {
+    devLog(`getDownloadCount failed: ${errorName(error)}`);
+    return true;
+  }
+}
+
+/**
+ * Forgets the stored member and deletes the downloads; the guest to show afterwards. Downloads
+ * that cannot be deleted do not keep the member logged in: the failure is logged.
+ */
+export async function logOutCustomer(): Promise<Customer> {
+  await removeCustomerFromPreferences();
+  const guest = guestCustomer(getGlobalVars().genericProfileImage);
+  let customer: Customer | null = null;
+  try {
+    customer = await loadCustomerInfo();
+  } catch (error) {
+    devLog(`loadCustomerInfo failed: ${errorName(error)}`);
+  }
+  try {
+    await deleteAllDownloadFiles();
+  } catch (error) {
+    devLog(`LOGOUT - deleting downloads failed: ${errorName(error)}`);
+  }
+  return customer ?? guest;
 }
