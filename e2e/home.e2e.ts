@@ -128,7 +128,7 @@ describe("home page", () => {
         "Programs",
         "Watch Together",
         "Downloads",
-        "Log In",
+        "Account",
         "Help",
       ]);
       await page.locator("ion-menu").evaluate((menu: HTMLIonMenuElement) => menu.close(false));

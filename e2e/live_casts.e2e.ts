@@ -567,7 +567,7 @@ describe("joining a live cast", () => {
     }
   });
 
-  it("keeps the carousel's count of cards from growing: 8, then 3, then still 3", async () => {
+  it("sizes the carousel to the latest list: 8 of 12, then 3, then 8 again", async () => {
     await service.setState({ liveCasts: { upcomingCount: 12 } });
     const app = await openAs(IVY);
     const { page } = app;
@@ -580,7 +580,7 @@ describe("joining a live cast", () => {
 
       for (const [count, shown] of [
         [3, 3],
-        [12, 3],
+        [12, 8],
       ] as const) {
         await service.setState({ liveCasts: { upcomingCount: count } });
         const loads = await countRequests(listPath);
