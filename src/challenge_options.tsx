@@ -30,7 +30,7 @@ import {
 import type { Customer } from "./objects/customer";
 import { useMemberPageLoad } from "./page_load";
 import { consoleLog, devLog, errorName } from "./platform/log";
-import { useScreenSize, type ScreenSize } from "./show_season_list";
+import { useScreenSize, type ScreenSize } from "./screen_size";
 import { confirmDialog, connectionErrorDialog, errorMessagesDialog, PageAppBar } from "./utilities";
 
 export const DAYS_OF_WEEK: readonly { readonly day: DayOfWeek; readonly label: string }[] = [

@@ -3,28 +3,15 @@ import { IonCard } from "@ionic/react";
 import { useCallback, useEffect } from "react";
 import { CarouselStrip, StripEnd, StripNoResults } from "./carousel_strip";
 import "./content_carousel.css";
-import { useNavigator, type Navigator } from "./navigation";
+import { useNavigator } from "./navigation";
 import { fetchContentList, type ContentDetail, type ContentList } from "./objects/content";
 import type { Customer } from "./objects/customer";
 import type { FilterOptions } from "./objects/filter";
-import { ListContent, ShowContentDetail } from "./pages";
+import { openContentDetail } from "./page_openers";
 import { useCarouselLoad } from "./page_load";
 import { consoleLog } from "./platform/log";
 
 const CAROUSEL_ROWS = 10;
-
-/** Pushes the class page for a tapped card. */
-export function openContentDetail(
-  navigator: Navigator,
-  contentDetail: ContentDetail,
-  notifyParent: () => void,
-): void {
-  consoleLog("Card tapped.");
-  void navigator.push(
-    "Content Detail",
-    <ShowContentDetail contentDetail={contentDetail} notifyParent={notifyParent} />,
-  );
-}
 
 export function ContentCarousel(props: {
   action: string;
@@ -54,14 +41,11 @@ export function ContentCarousel(props: {
   const openClass = (contentDetail: ContentDetail) =>
     openContentDetail(navigator, contentDetail, hardRefresh);
   const openList = () =>
-    void navigator.push(
-      "List Content",
-      <ListContent
-        action={action}
-        filterOptions={filterOptions}
-        loggedIn={carouselCustomer.loggedIn}
-      />,
-    );
+    void navigator.push("List Content", {
+      action,
+      filterOptions,
+      loggedIn: carouselCustomer.loggedIn,
+    });
 
   return (
     <CarouselStrip

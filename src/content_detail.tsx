@@ -31,7 +31,6 @@ import { loadCustomerInfo, type Customer } from "./objects/customer";
 import { DatabaseHelper, hasDownloadsRemaining } from "./objects/download";
 import { DownloadFlow, type DownloadControl } from "./objects/download_flow";
 import { connectivityOK } from "./objects/service";
-import { DisplayChallengeOptions, VideoViewScreenStreaming } from "./pages";
 import { consoleLog, devLog, errorName } from "./platform/log";
 import {
   challengeLockedDialog,
@@ -189,10 +188,10 @@ export default function ShowContentDetail(props: {
     consoleLog("playButtonPush");
     if (content.allowAccess === true) {
       consoleLog("play video push");
-      void navigator.push(
-        "Video View Streaming",
-        <VideoViewScreenStreaming contentDetail={content} notifyParent={hardRefresh} />,
-      );
+      void navigator.push("Video View Streaming", {
+        contentDetail: content,
+        notifyParent: hardRefresh,
+      });
       return;
     }
     consoleLog("access not allowed");
@@ -208,14 +207,11 @@ export default function ShowContentDetail(props: {
       devLog("Join Challenge: the class names no playlist");
       return;
     }
-    void navigator.push(
-      "Challenge Join",
-      <DisplayChallengeOptions
-        playlistId={content.playlistId}
-        notifyParent={hardRefresh}
-        buttonText="Join Challenge"
-      />,
-    );
+    void navigator.push("Challenge Join", {
+      playlistId: content.playlistId,
+      notifyParent: hardRefresh,
+      buttonText: "Join Challenge",
+    });
   };
 
   const playlistAddRemove = async (

@@ -19,7 +19,6 @@ import { eye, filter as filterIcon } from "ionicons/icons";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { VList, type VListHandle } from "virtua";
 import "./content_carousel.css";
-import { openContentDetail } from "./content_carousel";
 import "./content_list.css";
 import { contentThumbnail } from "./content_thumbnail";
 import { useAppStateCheck } from "./customer_check";
@@ -29,7 +28,7 @@ import { ContentList, fetchContentList, type ContentDetail } from "./objects/con
 import { loadCustomerInfo, type Customer } from "./objects/customer";
 import type { FilterOptions } from "./objects/filter";
 import { connectivityOK } from "./objects/service";
-import { ListFilters } from "./pages";
+import { openContentDetail } from "./page_openers";
 import { consoleLog, devLog, errorName } from "./platform/log";
 import {
   ConnectionErrorCard,
@@ -238,10 +237,7 @@ export default function ListContent(props: {
   };
 
   const openFilters = () =>
-    void navigator.push(
-      "List Filters",
-      <ListFilters filterOptions={filterOptions} notifyParent={hardRefresh} />,
-    );
+    void navigator.push("List Filters", { filterOptions, notifyParent: hardRefresh });
 
   let body: ReactNode;
   if (connectionOK === null || (connectionOK && customer === null && !loadFailed)) {

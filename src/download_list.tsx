@@ -22,7 +22,6 @@ import {
   deleteDownloadFile,
   type Download,
 } from "./objects/download";
-import { VideoViewScreenLocal } from "./pages";
 import { fileObjectUrl, releaseFileObjectUrl } from "./platform/documents";
 import { consoleLog, devLog } from "./platform/log";
 import { confirmDialog, PageAppBar, PageLoading, useTrackMounted } from "./utilities";
@@ -95,7 +94,7 @@ export default function ListDownloads(_props: Record<string, never>) {
 
   const openDownload = (download: Download) => {
     consoleLog("Card tapped.");
-    void navigator.push("Video View Downloaded", <VideoViewScreenLocal download={download} />);
+    void navigator.push("Video View Downloaded", { download });
   };
 
   let list;

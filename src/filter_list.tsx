@@ -13,13 +13,11 @@ import {
   type Filter,
   type FilterList,
   type FilterOptions,
+  type NotifyWithSelection,
 } from "./objects/filter";
 import { usePageLoad } from "./page_load";
-import { ListSpecificFilterOptions } from "./pages";
 import { consoleLog } from "./platform/log";
 import { iconFromString, PageAppBar } from "./utilities";
-
-export type NotifyWithSelection = (filterOptions: FilterOptions) => void | Promise<void>;
 
 export default function ListFilters(props: {
   filterOptions: FilterOptions;
@@ -58,14 +56,11 @@ export default function ListFilters(props: {
 
   const openFilter = (filter: Filter) => {
     consoleLog("Calling ListSpecificFilterOptions with options " + JSON.stringify(selection));
-    void navigator.push(
-      "List Specific Filter Options",
-      <ListSpecificFilterOptions
-        filter={filter}
-        filterOptions={selection}
-        notifyParent={hardRefresh}
-      />,
-    );
+    void navigator.push("List Specific Filter Options", {
+      filter,
+      filterOptions: selection,
+      notifyParent: hardRefresh,
+    });
   };
 
   const body = page.view((filterList: FilterList) => (

@@ -7,7 +7,6 @@ import { useNavigator } from "./navigation";
 import type { Customer } from "./objects/customer";
 import { fetchLiveCastList, type LiveCast, type LiveCastList } from "./objects/live_casts";
 import { useCarouselLoad } from "./page_load";
-import { ListLiveCasts, ShowLiveCastDetail } from "./pages";
 import { consoleLog, devLog } from "./platform/log";
 
 const MAX_CARDS = 8;
@@ -39,10 +38,10 @@ export function LiveCastCarousel(props: { carouselCustomer: Customer }) {
 
   const open = (liveCast: LiveCast) => {
     consoleLog("Card tapped.");
-    void navigator.push(
-      "Live Cast Detail",
-      <ShowLiveCastDetail liveCastID={liveCast.liveCastID} notifyParent={hardRefresh} />,
-    );
+    void navigator.push("Live Cast Detail", {
+      liveCastID: liveCast.liveCastID,
+      notifyParent: hardRefresh,
+    });
   };
 
   const placeholders = Array.from({ length: cardCount }, (_, i) => (
@@ -55,7 +54,7 @@ export function LiveCastCarousel(props: { carouselCustomer: Customer }) {
     <CarouselStrip
       headline="Watch Together"
       buttonText="Schedule"
-      onButton={() => void navigator.push("List Live Casts", <ListLiveCasts />)}
+      onButton={() => void navigator.push("List Live Casts")}
       load={load}
       className="zv-lc-carousel"
       itemsClassName="zv-lc-strip"

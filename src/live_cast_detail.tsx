@@ -15,7 +15,6 @@ import {
   type SignUpResult,
 } from "./objects/live_casts";
 import { useMemberPageLoad } from "./page_load";
-import { VideoViewScreenLive } from "./pages";
 import { consoleLog, devLog, errorName } from "./platform/log";
 import {
   connectionErrorDialog,
@@ -168,14 +167,11 @@ export default function ShowLiveCastDetail(props: {
       ],
     });
     if (choice === undefined || !mounted.current) return;
-    void navigator.push(
-      "Video View Live",
-      <VideoViewScreenLive
-        notifyParent={hardRefresh}
-        liveCast={shown}
-        isAnonymous={choice === "Anonymous"}
-      />,
-    );
+    void navigator.push("Video View Live", {
+      notifyParent: hardRefresh,
+      liveCast: shown,
+      isAnonymous: choice === "Anonymous",
+    });
   };
 
   const body = page.view(({ liveCast: current, member }) =>

@@ -15,7 +15,6 @@ import { useNavigator } from "./navigation";
 import type { Customer } from "./objects/customer";
 import { fetchLiveCastList, type LiveCast, type LiveCastList } from "./objects/live_casts";
 import { useMemberPageLoad } from "./page_load";
-import { ShowLiveCastDetail } from "./pages";
 import { consoleLog, devLog } from "./platform/log";
 import { PageAppBar } from "./utilities";
 
@@ -80,10 +79,10 @@ export default function ListLiveCasts(_props: object) {
 
   const openLiveCast = (liveCast: LiveCast) => {
     consoleLog("Card tapped.");
-    void navigator.push(
-      "Live Cast Detail",
-      <ShowLiveCastDetail liveCastID={liveCast.liveCastID} notifyParent={_refreshList} />,
-    );
+    void navigator.push("Live Cast Detail", {
+      liveCastID: liveCast.liveCastID,
+      notifyParent: _refreshList,
+    });
   };
 
   const pullable = page.state.phase === "loaded" || page.state.phase === "failed";

@@ -46,7 +46,7 @@ import { loadCustomerInfo, loadOfflineCustomerInfo, type Customer } from "./obje
 import { connectivityOK } from "./objects/service";
 import { ContentCarousel } from "./content_carousel";
 import { LiveCastCarousel } from "./live_cast_carousel";
-import { HelpPage, ListContent, ListDownloads, ListLiveCasts, ListShows, LogInPage } from "./pages";
+import { preloadPagesWhenIdle, routes } from "./routes";
 import { ShowCarousel } from "./show_carousel";
 import { createAnalytics, type Analytics } from "./platform/analytics";
 import { kochavaInit } from "./platform/attribution";
@@ -80,12 +80,14 @@ export function MyApp(props: { globals: GlobalVars; analytics: Analytics }) {
     document.title = globals.siteName;
   }, [globals]);
 
+  useEffect(() => preloadPagesWhenIdle(), []);
+
   const onRouteChange = useCallback((name: string) => analytics.logScreenView(name), [analytics]);
 
   return (
     <AppScopeProvider appState={appState} globals={globals} analytics={analytics}>
       <IonApp>
-        <NavigationStack home={<MyHome />} onRouteChange={onRouteChange} />
+        <NavigationStack home={<MyHome />} routes={routes} onRouteChange={onRouteChange} />
         <DialogHost />
       </IonApp>
     </AppScopeProvider>
@@ -181,7 +183,7 @@ export function MyHome() {
 
   const entryText = accountEntryText(data.customer, data.loggedIn);
   const openLogin = useCallback(
-    () => void navigator.push("Login Page", <LogInPage title={entryText} />),
+    () => void navigator.push("Login Page", { title: entryText }),
     [navigator, entryText],
   );
 
@@ -397,10 +399,11 @@ function HomeMenu(props: {
               text="Videos"
               onClick={go(
                 () =>
-                  void navigator.push(
-                    "List Content",
-                    <ListContent action="latest" filterOptions={{}} loggedIn={data.loggedIn} />,
-                  ),
+                  void navigator.push("List Content", {
+                    action: "latest",
+                    filterOptions: {},
+                    loggedIn: data.loggedIn,
+                  }),
               )}
             />
             <MenuEntry
@@ -408,34 +411,32 @@ function HomeMenu(props: {
               text={globals.showsNameCap}
               onClick={go(
                 () =>
-                  void navigator.push(
-                    "List Shows",
-                    <ListShows action="shows-pop" loggedIn={data.loggedIn} />,
-                  ),
+                  void navigator.push("List Shows", {
+                    action: "shows-pop",
+                    loggedIn: data.loggedIn,
+                  }),
               )}
             />
             <MenuEntry
               icon={people}
               text="Watch Together"
-              onClick={go(() => void navigator.push("List Live Casts", <ListLiveCasts />))}
+              onClick={go(() => void navigator.push("List Live Casts"))}
             />
             <MenuEntry
               icon={cloudDownload}
               text="Downloads"
-              onClick={go(() => void navigator.push("List Downloads", <ListDownloads />))}
+              onClick={go(() => void navigator.push("List Downloads"))}
             />
             <IonItemDivider style={{ minHeight: 1 }} />
             <MenuEntry
               icon={accountText === "Account" ? settings : personCircle}
               text={accountText}
-              onClick={go(
-                () => void navigator.push("Login Page", <LogInPage title={accountText} />),
-              )}
+              onClick={go(() => void navigator.push("Login Page", { title: accountText }))}
             />
             <MenuEntry
               icon={helpCircle}
               text="Help"
-              onClick={go(() => void navigator.push("Help Page", <HelpPage />))}
+              onClick={go(() => void navigator.push("Help Page"))}
             />
           </IonList>
         )}

@@ -9,45 +9,38 @@ import {
   useMemo,
   useRef,
   useState,
+  Suspense,
+  type ComponentType,
   type ReactNode,
 } from "react";
+import { IonSpinner } from "@ionic/react";
 import { dismissTopDialog, isBusyOverlayShown } from "./dialog_host";
 import { listenSystemBack, type SystemBack } from "./platform/back_button";
+import type { PageRoute, RouteName, RouteProps, RouteTable } from "./routes";
 
 export const HOME_ROUTE = "/";
 
-export type RouteName =
-  | "Login Page"
-  | "Help Page"
-  | "List Content"
-  | "List Filters"
-  | "List Specific Filter Options"
-  | "List Shows"
-  | "List Show Seasons"
-  | "List Show Episodes"
-  | "Content Detail"
-  | "Video View Streaming"
-  | "Video View Downloaded"
-  | "List Downloads"
-  | "List Live Casts"
-  | "Live Cast Detail"
-  | "Video View Live"
-  | "Challenge Options"
-  | "Challenge Join";
+export type { RouteName };
 
 /** Answers whether the page may be left; false keeps it. */
 export type BackGuard = () => boolean | Promise<boolean>;
 
-interface RouteEntry {
-  readonly key: number;
-  readonly name: RouteName | typeof HOME_ROUTE;
-  readonly element: ReactNode;
-  readonly popped: () => void;
-}
+type RouteEntry =
+  | { readonly key: number; readonly name: typeof HOME_ROUTE; readonly element: ReactNode }
+  | {
+      readonly key: number;
+      readonly name: RouteName;
+      readonly props: object;
+      readonly popped: () => void;
+    };
+
+/** A page without required props may be pushed without any. */
+type PushArgs<N extends RouteName> =
+  Record<never, never> extends RouteProps<N> ? [props?: RouteProps<N>] : [props: RouteProps<N>];
 
 export interface Navigator {
-  /** Pushes a page; the promise settles when that page is popped. */
-  push(name: RouteName, element: ReactNode): Promise<void>;
+  /** Pushes a page by its route name; the promise settles when that page is popped. */
+  push<N extends RouteName>(name: N, ...props: PushArgs<N>): Promise<void>;
   /** What the system back button and the app-bar arrow do: ask the page, then pop it. */
   back(): Promise<void>;
   /** Closes the current page without asking it. */
@@ -90,13 +83,14 @@ export function useBackGuard(guard: BackGuard): void {
 
 export function NavigationStack(props: {
   home: ReactNode;
+  routes: RouteTable;
   /** Called with each route name that becomes current, on push and on pop. */
   onRouteChange(name: string): void;
 }) {
-  const { home, onRouteChange } = props;
+  const { home, routes, onRouteChange } = props;
   const nextKey = useRef(1);
   const [entries, setEntries] = useState<RouteEntry[]>(() => [
-    { key: 0, name: HOME_ROUTE, element: home, popped: () => {} },
+    { key: 0, name: HOME_ROUTE, element: home },
   ]);
   const guards = useRef(new Map<number, BackGuard>());
   const setGuard = useCallback((key: number, guard: BackGuard | null) => {
@@ -116,7 +110,7 @@ export function NavigationStack(props: {
     (fromSystem: boolean) => {
       const current = entriesRef.current;
       const top = current[current.length - 1];
-      if (!top || current.length <= 1) return;
+      if (!top || top.name === HOME_ROUTE) return;
       commit(current.slice(0, -1));
       guards.current.delete(top.key);
       if (!fromSystem) systemBack.current?.popped();
@@ -168,12 +162,14 @@ export function NavigationStack(props: {
 
   const navigator = useMemo<Navigator>(
     () => ({
-      push: (name, element) =>
+      push: (name, ...props) =>
         new Promise<void>((resolve) => {
+          // The pages this one opens load while the member looks at it.
+          for (const next of routes[name].opens) void routes[next].load().catch(() => {});
           const entry: RouteEntry = {
             key: nextKey.current++,
             name,
-            element,
+            props: props[0] ?? {},
             popped: resolve,
           };
           const next = [...entriesRef.current, entry];
@@ -183,7 +179,7 @@ export function NavigationStack(props: {
       back: () => runBack(false),
       pop: () => removeTop(false),
     }),
-    [commit, removeTop, runBack],
+    [commit, removeTop, runBack, routes],
   );
 
   const top = entries[entries.length - 1];
@@ -199,6 +195,7 @@ export function NavigationStack(props: {
         <RouteFrame
           key={entry.key}
           entry={entry}
+          routes={routes}
           isCurrent={index === entries.length - 1}
           setGuard={setGuard}
         />
@@ -209,10 +206,11 @@ export function NavigationStack(props: {
 
 function RouteFrame(props: {
   entry: RouteEntry;
+  routes: RouteTable;
   isCurrent: boolean;
   setGuard(key: number, guard: BackGuard | null): void;
 }) {
-  const { entry, isCurrent, setGuard } = props;
+  const { entry, routes, isCurrent, setGuard } = props;
   const handle = useMemo<RouteHandle>(
     () => ({ key: entry.key, isCurrent, setGuard: (guard) => setGuard(entry.key, guard) }),
     [entry.key, isCurrent, setGuard],
@@ -226,8 +224,35 @@ function RouteFrame(props: {
         aria-hidden={!isCurrent}
         style={isCurrent ? undefined : { visibility: "hidden" }}
       >
-        {entry.element}
+        {entry.name === HOME_ROUTE ? (
+          entry.element
+        ) : (
+          <RoutePage
+            route={routes[entry.name] as unknown as PageRoute<object>}
+            pageProps={entry.props}
+          />
+        )}
       </div>
     </RouteContext.Provider>
+  );
+}
+
+/** A page whose code has loaded renders at once; one still loading shows a spinner meanwhile. */
+function RoutePage(props: { route: PageRoute<object>; pageProps: object }) {
+  const { route, pageProps } = props;
+  // Chosen once per page: switching component types later would remount the page.
+  const [loaded] = useState(() => route.loaded());
+  const Page: ComponentType<object> = loaded ?? route.Lazy;
+  if (loaded) return <Page {...pageProps} />;
+  return (
+    <Suspense
+      fallback={
+        <div className="zv-centered">
+          <IonSpinner aria-label="Loading" />
+        </div>
+      }
+    >
+      <Page {...pageProps} />
+    </Suspense>
   );
 }

@@ -1,31 +1,14 @@
-// One strip of up to ten shows on the home page, with "More" opening the show list; and how a
-// tapped show opens, shared with the show list.
+// One strip of up to ten shows on the home page, with "More" opening the show list.
 import { IonCard } from "@ionic/react";
 import { CarouselStrip, StripEnd, StripNoResults } from "./carousel_strip";
-import { useNavigator, type Navigator } from "./navigation";
+import { useNavigator } from "./navigation";
 import type { Customer } from "./objects/customer";
-import { fetchShowList, type ShowDetail, type ShowList } from "./objects/show";
+import { fetchShowList, type ShowList } from "./objects/show";
 import { useCarouselLoad } from "./page_load";
-import { ListShowEpisodes, ListShowSeasons, ListShows } from "./pages";
-import { consoleLog } from "./platform/log";
+import { navigateToShow } from "./page_openers";
 import "./show_carousel.css";
 
 const CAROUSEL_ROWS = 10;
-
-/** A show with exactly one season opens on its episodes; any other on its seasons. */
-export function navigateToShow(navigator: Navigator, show: ShowDetail): void {
-  consoleLog("Card tapped.");
-  const showId = show.showId;
-  if (showId === undefined) return;
-  if (show.seasonCount === 1) {
-    void navigator.push(
-      "List Show Episodes",
-      <ListShowEpisodes showId={showId} seasonIndex={0} appBarTitle={show.showName ?? ""} />,
-    );
-  } else {
-    void navigator.push("List Show Seasons", <ListShowSeasons showId={showId} />);
-  }
-}
 
 export function ShowCarousel(props: {
   action: string;
@@ -44,10 +27,7 @@ export function ShowCarousel(props: {
   );
 
   const openList = () =>
-    void navigator.push(
-      "List Shows",
-      <ListShows action={action} loggedIn={carouselCustomer.loggedIn} />,
-    );
+    void navigator.push("List Shows", { action, loggedIn: carouselCustomer.loggedIn });
 
   return (
     <CarouselStrip

@@ -3,7 +3,6 @@ import { IonButton, IonCard, IonContent, IonIcon } from "@ionic/react";
 import { eye } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { VList } from "virtua";
-import { openContentDetail } from "./content_carousel";
 import { contentThumbnail } from "./content_thumbnail";
 import { useNavigator } from "./navigation";
 import { fetchContentList, type ContentDetail, type ContentList } from "./objects/content";
@@ -11,14 +10,10 @@ import { loadCustomerInfo, type Customer } from "./objects/customer";
 import { PLAYLIST_ID_KEY } from "./objects/filter";
 import { connectivityOK } from "./objects/service";
 import { fetchShowDetailIndividual, type Season, type ShowDetail } from "./objects/show";
-import { DisplayChallengeOptions } from "./pages";
+import { openContentDetail } from "./page_openers";
 import { consoleLog, devLog, errorName } from "./platform/log";
-import {
-  ShowHeader,
-  ShowLoadFailed,
-  useScreenSize,
-  type ShowLoadProblem,
-} from "./show_season_list";
+import { useScreenSize } from "./screen_size";
+import { ShowHeader, ShowLoadFailed, type ShowLoadProblem } from "./show_header";
 import "./shows.css";
 import { OfflineErrorCard, PageAppBar, PageLoading, useTrackMounted } from "./utilities";
 
@@ -120,14 +115,11 @@ export default function ListShowEpisodes(props: {
             season={show.seasons[0]}
             customer={customer}
             onOpen={(first, playlistId) =>
-              void navigator.push(
-                "Challenge Options",
-                <DisplayChallengeOptions
-                  playlistId={playlistId}
-                  notifyParent={hardRefresh}
-                  buttonText={first.takingChallenge === true ? "Save Changes" : "Join Challenge"}
-                />,
-              )
+              void navigator.push("Challenge Options", {
+                playlistId,
+                notifyParent: hardRefresh,
+                buttonText: first.takingChallenge === true ? "Save Changes" : "Join Challenge",
+              })
             }
           />
         </ShowHeader>

@@ -20,7 +20,7 @@ import { loadCustomerInfo, type Customer } from "./objects/customer";
 import { connectivityOK } from "./objects/service";
 import { fetchShowList, ShowList, type ShowDetail } from "./objects/show";
 import { consoleLog, devLog, errorName } from "./platform/log";
-import { navigateToShow } from "./show_carousel";
+import { navigateToShow } from "./page_openers";
 import "./shows.css";
 import {
   OfflineErrorCard,

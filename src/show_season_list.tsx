@@ -1,96 +1,23 @@
 // The season page of a show: its banner, title and description, and its seasons (playlists).
-import { IonButton, IonCard, IonContent, IonIcon } from "@ionic/react";
+import { IonCard, IonContent, IonIcon } from "@ionic/react";
 import { chevronForward } from "ionicons/icons";
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useRef, useState } from "react";
 import { getGlobalVars } from "./globals";
 import { useNavigator } from "./navigation";
 import { loadCustomerInfo, type Customer } from "./objects/customer";
 import { connectivityOK } from "./objects/service";
 import { fetchShowDetailIndividual, type ShowDetail } from "./objects/show";
-import { ListShowEpisodes } from "./pages";
 import { devLog, errorName } from "./platform/log";
+import { useScreenSize } from "./screen_size";
+import { ShowHeader, ShowLoadFailed, type ShowLoadProblem } from "./show_header";
 import "./shows.css";
 import {
-  ConnectionErrorCard,
   OfflineErrorCard,
   PageAppBar,
   PageLoading,
   useTrackMounted,
   useRefreshRunner,
 } from "./utilities";
-
-// ---- Shared by the season, episode and challenge options pages ----
-
-export interface ScreenSize {
-  readonly width: number;
-  readonly height: number;
-  readonly orientation: "portrait" | "landscape";
-}
-
-function readScreenSize(): ScreenSize {
-  const width = window.innerWidth;
-  const height = window.innerHeight;
-  return { width, height, orientation: width > height ? "landscape" : "portrait" };
-}
-
-/** The window's logical size and orientation, following every resize and rotation. */
-export function useScreenSize(): ScreenSize {
-  const [size, setSize] = useState(readScreenSize);
-  useEffect(() => {
-    const changed = () =>
-      setSize((previous) => {
-        const next = readScreenSize();
-        return next.width === previous.width && next.height === previous.height ? previous : next;
-      });
-    window.addEventListener("resize", changed);
-    return () => window.removeEventListener("resize", changed);
-  }, []);
-  return size;
-}
-
-/** The show's wide banner with its panel: below it in portrait, beside it in landscape. */
-export function ShowHeader(props: {
-  show: ShowDetail;
-  landscape: boolean;
-  panelClassName: string;
-  children: ReactNode;
-}) {
-  const { show, landscape } = props;
-  const banner = (
-    <div className="zv-show-banner">
-      {show.slideUrl !== undefined ? (
-        <img src={show.slideUrl} alt={show.showName ?? ""} width={400} height={154} />
-      ) : null}
-    </div>
-  );
-  return (
-    <div className={landscape ? "zv-show-header zv-show-header-landscape" : "zv-show-header"}>
-      {banner}
-      <div className={props.panelClassName}>{props.children}</div>
-    </div>
-  );
-}
-
-/** When a show page's data could not be had: what went wrong, and a way to load again. */
-export function ShowLoadFailed(props: { notFound: boolean; retry: () => void }) {
-  return (
-    <div className="zv-notice">
-      {props.notFound ? (
-        <IonCard className="zv-card">
-          <h2 className="zv-show-title">No results found.</h2>
-        </IonCard>
-      ) : (
-        <ConnectionErrorCard />
-      )}
-      <IonButton onClick={props.retry}>Try Again</IonButton>
-    </div>
-  );
-}
-
-/** "failed": no reply (or an unreadable one); "not found": the service sent no such show. */
-export type ShowLoadProblem = "failed" | "not found";
-
-// ---- The season page ----
 
 interface SeasonPageData {
   readonly customer: Customer;
@@ -134,14 +61,11 @@ export default function ListShowSeasons(props: { showId: number }) {
   });
 
   const openSeason = (show: ShowDetail, index: number) =>
-    void navigator.push(
-      "List Show Episodes",
-      <ListShowEpisodes
-        showId={show.showId ?? showId}
-        seasonIndex={index}
-        appBarTitle={globals.seasonNameCap + " " + (index + 1)}
-      />,
-    );
+    void navigator.push("List Show Episodes", {
+      showId: show.showId ?? showId,
+      seasonIndex: index,
+      appBarTitle: globals.seasonNameCap + " " + (index + 1),
+    });
 
   let body;
   if (connectionOK === false) {

@@ -6,7 +6,6 @@ import { VList } from "virtua";
 import "./content_carousel.css";
 import "./content_list.css";
 import "./filter_list.css";
-import type { NotifyWithSelection } from "./filter_list";
 import { useBackGuard, useNavigator } from "./navigation";
 import {
   clearFilterOptions,
@@ -15,6 +14,7 @@ import {
   type Filter,
   type FilterOption,
   type FilterOptions,
+  type NotifyWithSelection,
 } from "./objects/filter";
 import { connectivityOK } from "./objects/service";
 import { consoleLog } from "./platform/log";

@@ -31,7 +31,6 @@ import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from "rea
 import { openDialog, showBusyOverlay, type DialogButton } from "./dialog_host";
 import { useNavigator, type Navigator } from "./navigation";
 import type { ContentDetail } from "./objects/content";
-import { DisplayChallengeOptions, LogInPage } from "./pages";
 import { getGlobalVars } from "./globals";
 import { storeListingUrl, urlOpener } from "./platform/launcher";
 import { consoleLog, devLog } from "./platform/log";
@@ -230,7 +229,7 @@ export async function needLoginDialog(navigator: Navigator): Promise<void> {
     buttons: [{ text: "LOG IN" }, { text: "CLOSE" }],
     dismissAs: "CLOSE",
   });
-  if (choice === "LOG IN") void navigator.push("Login Page", <LogInPage title="Log In" />);
+  if (choice === "LOG IN") void navigator.push("Login Page", { title: "Log In" });
 }
 
 export async function inactiveSubscriptionDialog(): Promise<void> {
@@ -406,12 +405,9 @@ export async function challengeLockedDialog(
     devLog("challengeLockedDialog: the class names no playlist");
     return;
   }
-  void navigator.push(
-    "Challenge Options",
-    <DisplayChallengeOptions
-      playlistId={playlistId}
-      notifyParent={onChanged}
-      buttonText={taking ? "Save Changes" : "Join Chalenge"}
-    />,
-  );
+  void navigator.push("Challenge Options", {
+    playlistId,
+    notifyParent: onChanged,
+    buttonText: taking ? "Save Changes" : "Join Chalenge",
+  });
 }

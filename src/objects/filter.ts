@@ -11,6 +11,9 @@ import { fetchJson, serviceUrl } from "./service";
 export type FilterOptionValue = string | readonly (number | string)[];
 export type FilterOptions = Readonly<Record<string, FilterOptionValue>>;
 
+/** How a filter page hands the changed selection back to the page that opened it. */
+export type NotifyWithSelection = (filterOptions: FilterOptions) => void | Promise<void>;
+
 export const SAVE_SEARCH_KEY = "saveSearch";
 export const PLAYLIST_ID_KEY = "playlistId";
 

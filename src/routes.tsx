@@ -1,0 +1,117 @@
+// Every page that can be pushed, by its route name (also its analytics screen name): how its code
+// is loaded and what props it takes, so that a push is checked against the page it opens. Only
+// the app root imports this table; pages open each other by name through the navigator.
+import { lazy, type ComponentType, type LazyExoticComponent } from "react";
+
+export type RouteName =
+  | "Login Page"
+  | "Help Page"
+  | "List Content"
+  | "List Filters"
+  | "List Specific Filter Options"
+  | "List Shows"
+  | "List Show Seasons"
+  | "List Show Episodes"
+  | "Content Detail"
+  | "Video View Streaming"
+  | "Video View Downloaded"
+  | "List Downloads"
+  | "List Live Casts"
+  | "Live Cast Detail"
+  | "Video View Live"
+  | "Challenge Options"
+  | "Challenge Join";
+
+interface LoadableRoute {
+  /** Loads the page's code once; later calls share the first load. */
+  load(): Promise<unknown>;
+  /** Pages this one is likely to open next, loaded when it opens. */
+  readonly opens: readonly RouteName[];
+}
+
+export interface PageRoute<P> extends LoadableRoute {
+  load(): Promise<ComponentType<P>>;
+  /** The page once its code is here: rendered directly, it shows without suspending. */
+  loaded(): ComponentType<P> | undefined;
+  /** For a page whose code has not arrived yet. */
+  readonly Lazy: LazyExoticComponent<ComponentType<P>>;
+}
+
+function page<P>(
+  importer: () => Promise<{ default: ComponentType<P> }>,
+  opens: readonly RouteName[] = [],
+): PageRoute<P> {
+  let component: ComponentType<P> | undefined;
+  let pending: Promise<ComponentType<P>> | undefined;
+  const load = () =>
+    (pending ??= importer().then(
+      (module) => (component = module.default),
+      (error: unknown) => {
+        // A failed fetch (offline, say) may be tried again by the next opening.
+        pending = undefined;
+        throw error;
+      },
+    ));
+  return {
+    load,
+    loaded: () => component,
+    Lazy: lazy(async () => ({ default: await load() })),
+    opens,
+  };
+}
+
+const challengeOptions = page(() => import("./challenge_options"));
+
+export const routes = {
+  "Login Page": page(() => import("./log_in")),
+  "Help Page": page(() => import("./help")),
+  "List Content": page(() => import("./content_list")),
+  "List Filters": page(() => import("./filter_list")),
+  "List Specific Filter Options": page(() => import("./specific_filter_options")),
+  "List Shows": page(() => import("./show_list")),
+  "List Show Seasons": page(() => import("./show_season_list")),
+  "List Show Episodes": page(() => import("./show_episode_list")),
+  "Content Detail": page(() => import("./content_detail"), ["Video View Streaming"]),
+  "Video View Streaming": page(() => import("./video_player_streaming")),
+  "Video View Downloaded": page(() => import("./video_player_local")),
+  "List Downloads": page(() => import("./download_list"), ["Video View Downloaded"]),
+  "List Live Casts": page(() => import("./live_cast_list")),
+  "Live Cast Detail": page(() => import("./live_cast_detail"), ["Video View Live"]),
+  "Video View Live": page(() => import("./video_player_live")),
+  "Challenge Options": challengeOptions,
+  "Challenge Join": challengeOptions,
+} satisfies { readonly [N in RouteName]: LoadableRoute };
+
+export type RouteTable = typeof routes;
+
+/** What a push of this route hands its page. */
+export type RouteProps<N extends RouteName> = RouteTable[N] extends PageRoute<infer P> ? P : never;
+
+// The players are loaded when a page that opens them does; every other page once the home page
+// is up, so that no first opening waits for its code.
+const PLAYERS: readonly RouteName[] = [
+  "Video View Streaming",
+  "Video View Downloaded",
+  "Video View Live",
+];
+
+/** After the first paint, when the browser is idle, loads every page but the players. */
+export function preloadPagesWhenIdle(): () => void {
+  let cancelled = false;
+  const idle = (run: () => void) =>
+    typeof window.requestIdleCallback === "function"
+      ? window.requestIdleCallback(run, { timeout: 2000 })
+      : window.setTimeout(run, 200);
+  const frame = requestAnimationFrame(() =>
+    idle(() => {
+      if (cancelled) return;
+      for (const name of Object.keys(routes) as RouteName[]) {
+        if (!PLAYERS.includes(name)) void routes[name].load().catch(() => {});
+      }
+    }),
+  );
+  return () => {
+    cancelled = true;
+    cancelAnimationFrame(frame);
+  };
+}
