@@ -39,12 +39,7 @@ export default defineConfig(({ mode }) => ({
     silent: "passed-only",
     server: {
       deps: {
-        inline: [
-          "@ionic/react",
-          "@ionic/react-router",
-          "@stencil/react-output-target",
-          "@lit/react",
-        ],
+        inline: ["@ionic/react", "@stencil/react-output-target", "@lit/react"],
       },
     },
   },

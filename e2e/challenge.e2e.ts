@@ -478,4 +478,24 @@ describe("challenge panel and options page", () => {
       await app.close();
     }
   });
+
+  it("a back press with the date picker open closes the picker only; the next leaves", async () => {
+    const app = await openApp(browser, { storage: stored(NOAH) });
+    const { page } = app;
+    try {
+      const episodes = await openEpisodes(app, "Seven-Day Core Challenge");
+      const options = await openOptions(page, episodes);
+      await options.getByRole("button", { name: "Change Date" }).click();
+      const picker = page.locator("ion-modal.zv-date-modal ion-datetime");
+      await picker.waitFor();
+      await page.goBack();
+      await expect.poll(() => picker.count()).toBe(0);
+      await expect(options.getByText("Change Date").isVisible()).resolves.toBe(true);
+      await page.goBack();
+      await expect.poll(() => options.count()).toBe(0);
+      await episodes.locator(".zv-episode-card").first().waitFor();
+    } finally {
+      await app.close();
+    }
+  });
 });

@@ -71,6 +71,10 @@ export function dismissTopDialog(): boolean {
   return true;
 }
 
+export function hasOpenDialog(): boolean {
+  return dialogs.length > 0;
+}
+
 export function isBusyOverlayShown(): boolean {
   return overlays > 0;
 }

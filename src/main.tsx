@@ -501,7 +501,8 @@ function useRatingPrompt(globals: GlobalVars, customer: Customer): void {
 }
 
 function main(): void {
-  setupIonicReact({ mode: "md" });
+  // The hardware back button goes through Ionic in the browser build too (see platform/back_button).
+  setupIonicReact({ mode: "md", hardwareBackButton: true });
   window.addEventListener("unhandledrejection", (event) => {
     devLog(`Unhandled error: ${String(event.reason)}`);
   });

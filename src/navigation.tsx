@@ -14,11 +14,17 @@ import {
   type ReactNode,
 } from "react";
 import { IonSpinner } from "@ionic/react";
-import { dismissTopDialog, isBusyOverlayShown } from "./dialog_host";
+import type { BackButtonEvent } from "@ionic/core/components";
+import { dismissTopDialog, hasOpenDialog, isBusyOverlayShown } from "./dialog_host";
 import { listenSystemBack, type SystemBack } from "./platform/back_button";
 import type { PageRoute, RouteName, RouteProps, RouteTable } from "./routes";
 
 export const HOME_ROUTE = "/";
+
+// Ionic's overlays (modals, pickers, alerts) take a back press at 100 and its menu at 99; the
+// page stack comes after them, so that one press closes an open picker and never the page too.
+const OVERLAY_BACK_PRIORITY = 100;
+const PAGE_BACK_PRIORITY = 0;
 
 export type { RouteName };
 
@@ -106,44 +112,33 @@ export function NavigationStack(props: {
     setEntries(next);
   }, []);
 
-  const removeTop = useCallback(
-    (fromSystem: boolean) => {
-      const current = entriesRef.current;
-      const top = current[current.length - 1];
-      if (!top || top.name === HOME_ROUTE) return;
-      commit(current.slice(0, -1));
-      guards.current.delete(top.key);
-      if (!fromSystem) systemBack.current?.popped();
-      top.popped();
-    },
-    [commit],
-  );
+  const removeTop = useCallback(() => {
+    const current = entriesRef.current;
+    const top = current[current.length - 1];
+    if (!top || top.name === HOME_ROUTE) return;
+    commit(current.slice(0, -1));
+    guards.current.delete(top.key);
+    systemBack.current?.popped();
+    top.popped();
+  }, [commit]);
 
   const runBack = useCallback(
     async (fromSystem: boolean) => {
       const current = entriesRef.current;
       const top = current[current.length - 1];
       if (!top) return;
-      // An open dialog takes the back press first; the busy overlay swallows it.
-      if (fromSystem && (isBusyOverlayShown() || dismissTopDialog())) {
-        systemBack.current?.refused(current.length - 1);
-        return;
-      }
-      if (current.length <= 1) {
+      if (top.name === HOME_ROUTE) {
         if (fromSystem) systemBack.current?.exitApp();
         return;
       }
-      if (busy.current) {
-        if (fromSystem) systemBack.current?.refused(current.length - 1);
-        return;
-      }
+      // A second press while the guard is still deciding is dropped.
+      if (busy.current) return;
       busy.current = true;
       try {
         const guard = guards.current.get(top.key);
         const mayLeave = guard ? await guard() : true;
         if (entriesRef.current[entriesRef.current.length - 1] !== top) return;
-        if (mayLeave) removeTop(fromSystem);
-        else if (fromSystem) systemBack.current?.refused(entriesRef.current.length - 1);
+        if (mayLeave) removeTop();
       } finally {
         busy.current = false;
       }
@@ -152,9 +147,22 @@ export function NavigationStack(props: {
   );
 
   useEffect(() => {
-    const listener = listenSystemBack(() => void runBack(true));
+    const listener = listenSystemBack();
     systemBack.current = listener.back;
+    const onBackButton = (event: Event) => {
+      const { register } = (event as BackButtonEvent).detail;
+      // The app's own dialogs sit with Ionic's overlays: a press closes the top one; the busy
+      // overlay swallows it.
+      if (isBusyOverlayShown() || hasOpenDialog()) {
+        register(OVERLAY_BACK_PRIORITY, () => void dismissTopDialog());
+      }
+      // Not awaited: Ionic holds further presses until a handler settles, and a guard may open a
+      // dialog that the next press should close.
+      register(PAGE_BACK_PRIORITY, () => void runBack(true));
+    };
+    document.addEventListener("ionBackButton", onBackButton);
     return () => {
+      document.removeEventListener("ionBackButton", onBackButton);
       listener.stop();
       systemBack.current = null;
     };
@@ -177,7 +185,7 @@ export function NavigationStack(props: {
           systemBack.current?.pushed(next.length - 1);
         }),
       back: () => runBack(false),
-      pop: () => removeTop(false),
+      pop: () => removeTop(),
     }),
     [commit, removeTop, runBack, routes],
   );
