@@ -3,27 +3,13 @@ import type {} from "../src/platform/test_hooks";
 // recorder and fault controls, and the app's own logs.
 import { execFileSync } from "node:child_process";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { afterAll, beforeAll, inject } from "vitest";
+import { afterAll, beforeAll, inject, test as base } from "vitest";
+import type { Fault } from "../dev_service/faults";
 import { CUSTOMERS } from "../dev_service/fixtures/customers";
 import type { CustomerFixture } from "../dev_service/fixtures/types";
+import type { RecordedRequest } from "../dev_service/recorder";
 
-export interface RecordedRequest {
-  method: string;
-  path: string;
-  query: string;
-  headers: Record<string, string>;
-  body: string;
-}
-
-export interface Fault {
-  path: string;
-  delayMs?: number;
-  status?: number;
-  body?: string;
-  drop?: boolean;
-  dropAfterBytes?: number;
-  times?: number;
-}
+export type { Fault, RecordedRequest };
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -59,23 +45,27 @@ export const service = {
   },
 };
 
+function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+      "--disable-gpu",
+      "--autoplay-policy=no-user-gesture-required",
+    ],
+  });
+}
+
 let browser: Browser | null = null;
 
-/** One browser per test file. */
+/** One browser per test file (for files not yet on the `app` fixture below). */
 export function useBrowser(): () => Browser {
   beforeAll(async () => {
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: [
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--no-first-run",
-        "--disable-gpu",
-        "--autoplay-policy=no-user-gesture-required",
-      ],
-    });
+    browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
@@ -91,34 +81,92 @@ export interface AppPage {
   context: BrowserContext;
   page: Page;
   consoleLines: string[];
+  /** Uncaught errors and unhandled rejections in the page. */
+  pageErrors: string[];
   close(): Promise<void>;
+}
+
+export interface AppOptions {
+  /** localStorage entries set before the app starts (a stored member, say). */
+  storage?: Record<string, string>;
+  path?: string;
+  /**
+   * Tests run as on a phone set to reduce motion, so that pages and dialogs settle at once;
+   * "no-preference" keeps the page transitions and Ionic's animations.
+   */
+  reducedMotion?: "reduce" | "no-preference";
 }
 
 /** A phone-sized touch context with the app open at its home page. */
 export async function openApp(
   browserOf: () => Browser,
-  options: { storage?: Record<string, string>; path?: string } = {},
+  options: AppOptions = {},
 ): Promise<AppPage> {
+  const reducedMotion = options.reducedMotion ?? "reduce";
   const context = await browserOf().newContext({
     viewport: { width: 412, height: 915 },
     isMobile: true,
     hasTouch: true,
     deviceScaleFactor: 1,
     locale: "en-US",
-    reducedMotion: "reduce",
+    reducedMotion,
   });
-  // Ionic's animations off, so that pages and dialogs settle at once.
-  await context.addInitScript((storage: Record<string, string>) => {
-    (window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } };
-    for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
-  }, options.storage ?? {});
+  await context.addInitScript(
+    ([storage, still]: [Record<string, string>, boolean]) => {
+      // Ionic's animations off with reduced motion, so that overlays settle at once.
+      if (still) (window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } };
+      for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
+    },
+    [options.storage ?? {}, reducedMotion === "reduce"] as [Record<string, string>, boolean],
+  );
   const page = await context.newPage();
   const consoleLines: string[] = [];
+  const pageErrors: string[] = [];
   page.on("console", (message) => consoleLines.push(message.text()));
-  page.on("pageerror", (error) => consoleLines.push(`pageerror: ${error.message}`));
+  page.on("pageerror", (error) => {
+    consoleLines.push(`pageerror: ${error.message}`);
+    pageErrors.push(error.message);
+  });
   await page.goto(inject("appUrl") + (options.path ?? "/"));
-  return { context, page, consoleLines, close: () => context.close() };
+  return { context, page, consoleLines, pageErrors, close: () => context.close() };
 }
+
+/**
+ * Browser tests take the app from here: `app` is the app opened for a visitor; `openApp` opens
+ * more (a stored member, another path). Every app a test opened is closed after it, and an
+ * uncaught error in any of their pages fails the test. One browser serves a whole file.
+ */
+export const test = base.extend<{
+  $file: { browser: Browser };
+  $test: { openApp: (options?: AppOptions) => Promise<AppPage>; app: AppPage };
+}>({
+  browser: [
+    // Vitest reads from this pattern which fixtures a fixture needs: none.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const launched = await launchBrowser();
+      await use(launched);
+      await launched.close();
+    },
+    { scope: "file" },
+  ],
+  openApp: async ({ browser }, use) => {
+    const opened: AppPage[] = [];
+    await use(async (options) => {
+      const app = await openApp(() => browser, options);
+      opened.push(app);
+      return app;
+    });
+    const errors = opened.flatMap((app) => app.pageErrors);
+    await Promise.all(opened.map((app) => app.close()));
+    if (errors.length > 0) throw new Error(`error in the page: ${errors.join(" | ")}`);
+  },
+  app: async ({ openApp }, use) => {
+    await use(await openApp());
+  },
+});
+
+export const it = test;
 
 export async function logLines(page: Page): Promise<string[]> {
   return page.evaluate(() => window.zelvanoDebug?.logLines().map((entry) => entry.line) ?? []);
