@@ -1,0 +1,130 @@
+// Downloading a class in the browser build: a member taps Download on a class page and the app
+// writes 256 MB into the origin-private file system, against curl writing the same body to a
+// file on disk. Prints both rates, their ratio, and how much the page's JavaScript heap grew over
+// its size before the tap (the largest reading while the body streamed, garbage included, and
+// what was still alive after a collection at the end).
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { CUSTOMERS } from "../dev_service/fixtures/customers";
+import { markOf, median, newPhone, withStack, type Stack } from "./lib/stack";
+
+const MB = 1024 * 1024;
+const BYTES = 256 * MB;
+const RUNS = 3;
+const CLASS_ID = 2001;
+const CLASS_LIST_PATH = "/classes/class_list_json.cfm";
+const VIDEO_VIEW_PATH = "/classes/get_video_view_iphone.cfm";
+const CARD = ".zv-carousel-card";
+
+const member = CUSTOMERS.find((c) => c.id === 1001);
+if (!member) throw new Error("fixture member 1001 missing");
+const login = `my_key=${encodeURIComponent(member.key)}&my_customer_id=${member.id}`;
+const storage = {
+  "CapacitorStorage.def_zvCustID": String(member.id),
+  "CapacitorStorage.def_zvCustFirstName": member.firstName,
+  "CapacitorStorage.def_zvCustProfileName": member.profileName,
+  "zvSecure.def_zvKey": member.key,
+};
+
+const largeUrl = (stack: Stack) => `${stack.service.url}/media/large.bin?bytes=${BYTES}`;
+
+/** curl in its own process; the stand-in runs in this one, so nothing here may block. */
+async function curlRun(stack: Stack): Promise<number> {
+  const folder = mkdtempSync(join(tmpdir(), "zelvano-curl-"));
+  try {
+    const file = join(folder, "large.bin");
+    const started = performance.now();
+    const status = await new Promise<number | null>((resolve) =>
+      spawn("curl", ["-s", "-f", "-o", file, largeUrl(stack)], { stdio: "ignore" }).once(
+        "exit",
+        resolve,
+      ),
+    );
+    const seconds = (performance.now() - started) / 1000;
+    if (status !== 0 || statSync(file).size !== BYTES) throw new Error("curl download failed");
+    return BYTES / MB / seconds;
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+async function appRun(stack: Stack): Promise<{ rate: number; peak: number; retained: number }> {
+  stack.service.service.reset();
+  const classReply = await (
+    await fetch(
+      `${stack.service.url}${CLASS_LIST_PATH}?my_source=android&app_version=4.0&my_class_id=${CLASS_ID}&my_logged_in=true&${login}`,
+    )
+  ).text();
+  stack.service.service.faults.add({ path: CLASS_LIST_PATH, body: classReply });
+  const phone = await newPhone(stack, { storage, watch: [CARD] });
+  try {
+    const { page } = phone;
+    await page.goto(stack.appUrl + "/");
+    await markOf(page, CARD);
+    stack.service.service.faults.clear();
+    await page.locator(CARD).first().click();
+    const classPage = page.locator('[data-route="Content Detail"]');
+    const download = classPage.getByRole("button", { name: "Download", exact: true });
+    await download.waitFor();
+    // The download's video view answers with the large body's address.
+    const view = (await (
+      await fetch(
+        `${stack.service.url}${VIDEO_VIEW_PATH}?action=cloudfront&video_id=${CLASS_ID}1&anon=false&${login}`,
+      )
+    ).json()) as Record<string, unknown>;
+    stack.service.service.faults.add({
+      path: VIDEO_VIEW_PATH,
+      body: JSON.stringify({ ...view, VIDEO_URL: largeUrl(stack) }),
+      times: 1,
+    });
+
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("HeapProfiler.enable");
+    const heap = async () =>
+      ((await cdp.send("Runtime.getHeapUsage")) as { usedSize: number }).usedSize;
+    await cdp.send("HeapProfiler.collectGarbage");
+    const base = await heap();
+    let peak = 0;
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        peak = Math.max(peak, (await heap()) - base);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    })();
+    const started = performance.now();
+    await download.click();
+    await classPage.getByRole("button", { name: "Downloaded" }).waitFor({ timeout: 5 * 60_000 });
+    const seconds = (performance.now() - started) / 1000;
+    sampling = false;
+    await sampler;
+    await cdp.send("HeapProfiler.collectGarbage");
+    const retained = (await heap()) - base;
+    return { rate: BYTES / MB / seconds, peak, retained };
+  } finally {
+    await phone.close();
+  }
+}
+
+await withStack({}, async (stack) => {
+  const curl: number[] = [];
+  const app: { rate: number; peak: number; retained: number }[] = [];
+  await curlRun(stack); // warms the server
+  for (let run = 0; run < RUNS; run++) {
+    curl.push(await curlRun(stack));
+    app.push(await appRun(stack));
+  }
+  const a = median(app.map((r) => r.rate));
+  const b = median(curl);
+  const mb = (bytes: number) => (bytes / MB).toFixed(1) + " MB";
+  console.log(
+    `download of ${BYTES / MB} MB: browser build ${a.toFixed(0)} MB/s vs curl to disk ${b.toFixed(0)} MB/s ` +
+      `(median of ${RUNS}): ratio ${(a / b).toFixed(2)} (goal >= 0.50)`,
+  );
+  console.log(
+    `download heap growth: at most ${mb(Math.max(...app.map((r) => r.peak)))} while streaming, ` +
+      `${mb(Math.max(...app.map((r) => r.retained)))} after a collection (goal <= 32 MB)`,
+  );
+});

@@ -1,0 +1,109 @@
+// How long a member waits between tapping Play on a class page and the video playing, against a
+// bare page whose button puts the same stream into a plain <video> at the same start position.
+// Each run is a fresh phone (nothing cached), the class page opened from the home page.
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { CUSTOMERS } from "../dev_service/fixtures/customers";
+import { markOf, median, ms, newPhone, tapUntil, withStack, type Stack } from "./lib/stack";
+
+const RUNS = 5;
+const CLASS_ID = 2005;
+const VIDEO_ID = 20051;
+const CLASS_LIST_PATH = "/classes/class_list_json.cfm";
+const CARD = ".zv-carousel-card";
+const BARE_PAGE = "bare-video.html";
+
+const member = CUSTOMERS.find((c) => c.id === 1001);
+if (!member) throw new Error("fixture member 1001 missing");
+const login = `my_key=${encodeURIComponent(member.key)}&my_customer_id=${member.id}`;
+const storage = {
+  "CapacitorStorage.def_zvCustID": String(member.id),
+  "CapacitorStorage.def_zvCustFirstName": member.firstName,
+  "CapacitorStorage.def_zvCustProfileName": member.profileName,
+  "zvSecure.def_zvKey": member.key,
+};
+
+async function json(url: string): Promise<Record<string, unknown>> {
+  return (await (await fetch(url)).json()) as Record<string, unknown>;
+}
+
+async function appRun(stack: Stack): Promise<number> {
+  stack.service.service.reset();
+  // The home page's class strips show just this class, so that its card is there to tap.
+  const reply = await json(
+    `${stack.service.url}${CLASS_LIST_PATH}?my_source=android&app_version=4.0&my_class_id=${CLASS_ID}&my_logged_in=true&${login}`,
+  );
+  stack.service.service.faults.add({ path: CLASS_LIST_PATH, body: JSON.stringify(reply) });
+  const phone = await newPhone(stack, { storage, watch: [CARD] });
+  try {
+    const { page } = phone;
+    await page.goto(stack.appUrl + "/");
+    await markOf(page, CARD);
+    stack.service.service.faults.clear();
+    await page.waitForTimeout(1000);
+    await page.locator(CARD).first().click();
+    const play = page
+      .locator('[data-route="Content Detail"]')
+      .getByRole("button", { name: "Play" });
+    await play.waitFor();
+    await page.waitForTimeout(1000);
+    return await tapUntil(page, () => play.click(), "playing");
+  } finally {
+    await phone.close();
+  }
+}
+
+async function bareRun(stack: Stack, url: string, start: number): Promise<number> {
+  const phone = await newPhone(stack);
+  try {
+    const page: Page = phone.page;
+    // Served from the app's folder, as the app's own page is.
+    const address = stack.appUrl + "/" + BARE_PAGE;
+    await page.goto(address);
+    await page.evaluate(
+      ({ url, start }) => {
+        const video = document.getElementById("v") as HTMLVideoElement;
+        document.getElementById("play")?.addEventListener("click", () => {
+          video.addEventListener("loadedmetadata", () => (video.currentTime = start), {
+            once: true,
+          });
+          video.src = url;
+          void video.play();
+        });
+      },
+      { url, start },
+    );
+    return await tapUntil(page, () => page.locator("#play").click(), "playing");
+  } finally {
+    await phone.close();
+  }
+}
+
+await withStack({}, async (stack) => {
+  writeFileSync(
+    join(stack.distDir, BARE_PAGE),
+    `<!doctype html><button id="play">Play</button><video id="v" playsinline controls></video>`,
+  );
+  stack.service.service.reset();
+  const view = await json(
+    `${stack.service.url}/classes/get_video_view_iphone.cfm?action=hls&video_id=${VIDEO_ID}&anon=false&${login}`,
+  );
+  const stream = String(view.VIDEO_URL);
+  const start = Math.trunc(
+    (member.progress.find((p) => p.videoId === VIDEO_ID)?.position ?? 0) as number,
+  );
+
+  const app: number[] = [];
+  const bare: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    bare.push(await bareRun(stack, stream, start));
+    app.push(await appRun(stack));
+  }
+  const a = median(app);
+  const b = median(bare);
+  console.log(`player runs, app: ${app.map(ms).join(", ")}; bare: ${bare.map(ms).join(", ")}`);
+  console.log(
+    `tap on Play to playing: app ${ms(a)} vs bare <video> ${ms(b)} (median of ${RUNS}): ratio ${(a / b).toFixed(2)} (goal <= 2.00)`,
+  );
+});
