@@ -13,7 +13,7 @@ import {
   useIonToast,
 } from "@ionic/react";
 import { informationCircle, trash, trashBin } from "ionicons/icons";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import "./download_list.css";
 import { useNavigator } from "./navigation";
 import {
@@ -23,56 +23,38 @@ import {
   type Download,
 } from "./objects/download";
 import { fileObjectUrl, releaseFileObjectUrl } from "./platform/documents";
-import { consoleLog, devLog } from "./platform/log";
-import { confirmDialog, PageAppBar, PageLoading, useTrackMounted } from "./utilities";
+import { useLoad } from "./page_load";
+import { consoleLog, devLog, errorName } from "./platform/log";
+import { confirmDialog, PageAppBar } from "./utilities";
 
 const DELETE_ALL = "YES- DELETE ALL";
 
 export default function ListDownloads(_props: Record<string, never>) {
   const navigator = useNavigator();
   const mounted = useRef(true);
-  useTrackMounted(mounted);
-  const [downloads, setDownloads] = useState<readonly Download[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [readFailed, setReadFailed] = useState(false);
-  const reading = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   const [presentToast] = useIonToast();
 
-  const _readAll = useCallback(async () => {
-    if (reading.current) return;
-    reading.current = true;
-    try {
-      const found = await DatabaseHelper.instance.selectCompletedDownloads();
-      consoleLog("Read list of downloads");
-      if (!mounted.current) return;
-      setDownloads(found ?? []);
-      setReadFailed(false);
-    } catch (error) {
-      // A store that cannot be read shows an empty page with a way to read again, not a spinner.
-      devLog(`reading downloads failed: ${String(error)}`);
-      if (mounted.current) setReadFailed(true);
-    } finally {
-      reading.current = false;
-      if (mounted.current) setLoading(false);
-    }
-  }, []);
-
-  /** What the loading item starts each time it appears. */
-  const readOnShow = useCallback(() => {
+  const page = useLoad("reading downloads", async (): Promise<readonly Download[]> => {
     consoleLog("loading...");
-    void _readAll();
-  }, [_readAll]);
+    const found = await DatabaseHelper.instance.selectCompletedDownloads();
+    consoleLog("Read list of downloads");
+    return found ?? [];
+  });
 
   const doDeleteAllDownloads = async () => {
     consoleLog("doDeleteAllDownloads");
     try {
       await deleteAllDownloadFiles();
     } catch (error) {
-      devLog(`deleting all downloads failed: ${String(error)}`);
+      devLog(`deleting all downloads failed: ${errorName(error)}`);
     }
-    if (!mounted.current) return;
-    setDownloads([]);
-    setLoading(true);
+    if (mounted.current) page.reload();
   };
 
   const confirmDeleteAllDownloads = async () => {
@@ -86,9 +68,9 @@ export default function ListDownloads(_props: Record<string, never>) {
 
   const removeDownload = (download: Download) => {
     deleteDownloadFile(download).catch((error: unknown) =>
-      devLog(`deleting a download failed: ${String(error)}`),
+      devLog(`deleting a download failed: ${errorName(error)}`),
     );
-    setDownloads((shown) => shown.filter((d) => d !== download));
+    page.edit((shown) => shown.filter((d) => d !== download));
     void presentToast({ message: "Download deleted", duration: 3000, position: "bottom" });
   };
 
@@ -97,32 +79,33 @@ export default function ListDownloads(_props: Record<string, never>) {
     void navigator.push("Video View Downloaded", { download });
   };
 
-  let list;
-  if (loading) {
-    list = <PageLoading onShown={readOnShow} />;
-  } else if (downloads.length > 0) {
-    list = (
-      <IonList className="zv-download-list" lines="none">
-        {downloads.map((download) => (
-          <DownloadCard
-            key={download.id ?? download.fileName}
-            download={download}
-            onOpen={() => openDownload(download)}
-            onSwiped={() => removeDownload(download)}
-          />
-        ))}
-        <EndOfList />
-      </IonList>
-    );
-  } else {
-    list = (
-      <IonCard className="zv-card zv-downloads-empty">
-        <h2>No downloads found.</h2>
-        <p>Tap Download on a video to download.</p>
-        {readFailed ? <IonButton onClick={() => setLoading(true)}>Try Again</IonButton> : null}
-      </IonCard>
-    );
-  }
+  const empty = (retry: boolean) => (
+    <IonCard className="zv-card zv-downloads-empty">
+      <h2>No downloads found.</h2>
+      <p>Tap Download on a video to download.</p>
+      {/* A store that cannot be read shows an empty page with a way to read again. */}
+      {retry ? <IonButton onClick={() => page.reload()}>Try Again</IonButton> : null}
+    </IonCard>
+  );
+  const list = page.view(
+    (downloads) =>
+      downloads.length === 0 ? (
+        empty(false)
+      ) : (
+        <IonList className="zv-download-list" lines="none">
+          {downloads.map((download) => (
+            <DownloadCard
+              key={download.id ?? download.fileName}
+              download={download}
+              onOpen={() => openDownload(download)}
+              onSwiped={() => removeDownload(download)}
+            />
+          ))}
+          <EndOfList />
+        </IonList>
+      ),
+    { failed: empty(true) },
+  );
 
   return (
     <>
@@ -209,7 +192,7 @@ function FileImage(props: { path: string; alt: string }) {
           setUrl(objectUrl);
         } else releaseFileObjectUrl(objectUrl);
       },
-      (error: unknown) => devLog(`thumbnail ${props.path}: ${String(error)}`),
+      (error: unknown) => devLog(`thumbnail ${props.path}: ${errorName(error)}`),
     );
     return () => {
       live = false;

@@ -14,6 +14,7 @@
 // view, or the page. `edit` changes the loaded data in place; `fail` shows the error card for a
 // fault found after loading (a video that cannot play).
 //
+// `useLoad` is the same without the probe and the member (a file on the phone).
 // Carousels use the small form: `useCarouselLoad(name, loader, key)` (no probe, no member; a new
 // key loads again) with `<CarouselLoadView>` for loading / failed with "Try Again" / the data.
 import { IonSpinner } from "@ionic/react";
@@ -36,8 +37,11 @@ export interface PageLoad<T> {
   load(options?: { quiet?: boolean }): Promise<void>;
   edit(edit: (data: T) => T): void;
   fail(): void;
-  /** The page body for the state: offline, connection error, loading, or `render(data)`. */
-  view(render: (data: T) => ReactNode): ReactNode;
+  /**
+   * The page body for the state: offline, connection error (or `failed`, for a page whose data
+   * is not the service's), loading, or `render(data)`.
+   */
+  view(render: (data: T) => ReactNode, options?: { failed?: ReactNode }): ReactNode;
 }
 
 function useLoadRunner<T, M>(steps: LoadSteps<T, M>, key?: string): PageLoad<T> {
@@ -76,7 +80,10 @@ function useLoadRunner<T, M>(steps: LoadSteps<T, M>, key?: string): PageLoad<T> 
     state,
     data: state.phase === "loaded" ? state.data : null,
     ...api,
-    view: (render) => pageView(state, retry, render),
+    view: (render, options) =>
+      state.phase === "failed" && options?.failed !== undefined
+        ? options.failed
+        : pageView(state, retry, render),
   };
 }
 
@@ -115,13 +122,18 @@ export function useMemberPageLoad<T>(
   });
 }
 
+/** A load without the probe or the member (a file on the phone); again whenever `key` changes. */
+export function useLoad<T>(name: string, load: () => Promise<T | null>, key?: string): PageLoad<T> {
+  return useLoadRunner<T, void>({ name, load }, key);
+}
+
 /** A home strip's load: only `load`, again whenever `key` changes. */
 export function useCarouselLoad<T>(
   name: string,
   load: () => Promise<T | null>,
   key: string,
 ): PageLoad<T> {
-  return useLoadRunner<T, void>({ name, load }, key);
+  return useLoad(name, load, key);
 }
 
 /** A strip's body: a spinner item while loading, the error card with "Try Again", or the data. */

@@ -1,7 +1,7 @@
 // One filter's options as toggles; leaving hands the edited selection back to the filter list.
 import { IonButton, IonCard, IonContent, IonFab, IonIcon } from "@ionic/react";
 import { checkmarkCircle, closeCircleOutline, save } from "ionicons/icons";
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { VList } from "virtua";
 import "./content_carousel.css";
 import "./content_list.css";
@@ -16,9 +16,9 @@ import {
   type FilterOptions,
   type NotifyWithSelection,
 } from "./objects/filter";
-import { connectivityOK } from "./objects/service";
+import { usePageLoad } from "./page_load";
 import { consoleLog } from "./platform/log";
-import { OfflineErrorCard, PageAppBar, PageLoading } from "./utilities";
+import { PageAppBar } from "./utilities";
 
 export default function ListSpecificFilterOptions(props: {
   filter: Filter;
@@ -28,36 +28,18 @@ export default function ListSpecificFilterOptions(props: {
   const { filter, notifyParent } = props;
   const code = filter.code ?? "";
   const navigator = useNavigator();
-  const [connectionOK, setConnectionOK] = useState<boolean | null>(null);
   const [selection, setSelection] = useState<FilterOptions>(props.filterOptions);
   const current = useRef(selection);
   useLayoutEffect(() => {
     current.current = selection;
   });
-  const refreshes = useRef(0);
-  const mounted = useRef(true);
+  // The options come with the filter: the load is the probe alone.
+  const page = usePageLoad("specific filter options", async () => true);
 
   const initial = useRef(props.filterOptions);
   useEffect(() => {
-    mounted.current = true;
     consoleLog("initState on specific_filter_options " + JSON.stringify(initial.current));
-    return () => {
-      mounted.current = false;
-    };
   }, []);
-
-  const refresh = useCallback(async () => {
-    refreshes.current += 1;
-    try {
-      const online = await connectivityOK();
-      if (mounted.current) setConnectionOK(online);
-    } finally {
-      refreshes.current -= 1;
-    }
-  }, []);
-  const refreshIfIdle = useCallback(() => {
-    if (refreshes.current === 0) void refresh();
-  }, [refresh]);
 
   const updateFilterOptions = (optionID: number) => {
     consoleLog("updateFilterOptions for " + optionID);
@@ -82,31 +64,25 @@ export default function ListSpecificFilterOptions(props: {
   };
   useBackGuard(saveChanges);
 
-  let body: ReactNode;
-  if (connectionOK === null) {
-    body = <PageLoading onShown={refreshIfIdle} />;
-  } else if (!connectionOK) {
-    body = <OfflineErrorCard retry={() => void refresh()} />;
-  } else {
-    body = (
-      <VList
-        className="ion-content-scroll-host zv-filter-rows zv-filter-options"
-        data={filter.options}
-      >
-        {(option: FilterOption, index: number) => (
-          <div key={index} className="zv-filter-option-row">
-            <OptionRow
-              option={option}
-              selected={
-                option.optionID !== undefined && isOptionSelected(selection, code, option.optionID)
-              }
-              onToggle={updateFilterOptions}
-            />
-          </div>
-        )}
-      </VList>
-    );
-  }
+  const connected = page.state.phase === "loaded";
+  const body = page.view(() => (
+    <VList
+      className="ion-content-scroll-host zv-filter-rows zv-filter-options"
+      data={filter.options}
+    >
+      {(option: FilterOption, index: number) => (
+        <div key={index} className="zv-filter-option-row">
+          <OptionRow
+            option={option}
+            selected={
+              option.optionID !== undefined && isOptionSelected(selection, code, option.optionID)
+            }
+            onToggle={updateFilterOptions}
+          />
+        </div>
+      )}
+    </VList>
+  ));
 
   return (
     <>
@@ -120,11 +96,7 @@ export default function ListSpecificFilterOptions(props: {
         }
       />
       <IonContent scrollY={false} className="zv-filter-content">
-        {connectionOK === true ? (
-          body
-        ) : (
-          <div className="ion-content-scroll-host zv-list-scroll">{body}</div>
-        )}
+        {connected ? body : <div className="ion-content-scroll-host zv-list-scroll">{body}</div>}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonButton className="zv-fab-extended" onClick={() => void navigator.back()}>
             <IonIcon slot="start" icon={save} aria-hidden="true" />

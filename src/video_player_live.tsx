@@ -4,7 +4,7 @@ import "./video_player.css";
 import { IonContent } from "@ionic/react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useBackGuard } from "./navigation";
-import { loadCustomerInfo, type Customer } from "./objects/customer";
+import type { Customer } from "./objects/customer";
 import { LivePlayerListener, type LiveCast, type LiveReportState } from "./objects/live_casts";
 import { fetchVideoView, recordVideoViewEvent, wholeSeconds } from "./objects/videoView";
 import { kochavaRecordLiveCastView } from "./platform/attribution";
@@ -13,7 +13,7 @@ import type { PlayerValue, VideoPlayer, VideoSource } from "./platform/video_pla
 import { VideoSurface } from "./platform/video_surface";
 import { useVideoViewSession, type VideoViewFailure } from "./video_view_session";
 import { keepScreenOn } from "./platform/wake_lock";
-import { PageAppBar, useMountedRef } from "./utilities";
+import { PageAppBar } from "./utilities";
 
 const LIVE_CAST_ACTION = "live_cast_init_flutter";
 
@@ -29,10 +29,16 @@ export default function VideoViewScreenLive(props: {
   isAnonymous: boolean;
 }) {
   const { liveCast, isAnonymous } = props;
-  const mounted = useMountedRef();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   const session = useRef<Joined | null>(null);
-  const { body: pageBody } = useVideoViewSession(
-    () => joinLiveCast(liveCast, isAnonymous),
+  const { body: pageBody, onPlayerValue } = useVideoViewSession(
+    (member) => joinLiveCast(liveCast, isAnonymous, member),
     "LIVE PLAYER",
     (opened) => {
       session.current = opened;
@@ -92,7 +98,10 @@ export default function VideoViewScreenLive(props: {
     );
   });
 
-  const onPlayerChange = (value: PlayerValue) => listener().onChange(value);
+  const onPlayerChange = (value: PlayerValue) => {
+    listener().onChange(value);
+    onPlayerValue(value);
+  };
 
   const leaveScreen = async () => {
     if (left.current) return;
@@ -137,9 +146,8 @@ export default function VideoViewScreenLive(props: {
 async function joinLiveCast(
   liveCast: LiveCast,
   isAnonymous: boolean,
+  customer: Customer,
 ): Promise<Joined | VideoViewFailure> {
-  const customer = await loadCustomerInfo();
-  if (customer === null) return { kind: "connection" };
   const videoView = await fetchVideoView(liveCast.videoID, LIVE_CAST_ACTION, customer, isAnonymous);
   if (videoView === null) return { kind: "connection" };
   if (videoView.isVideoViewError === true) {

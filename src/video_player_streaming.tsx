@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef } from "react";
 import "./video_player.css";
 import { useBackGuard } from "./navigation";
 import type { ContentDetail } from "./objects/content";
-import { loadCustomerInfo, type Customer } from "./objects/customer";
+import type { Customer } from "./objects/customer";
 import { DatabaseHelper } from "./objects/download";
 import {
   fetchVideoView,
@@ -16,7 +16,7 @@ import {
   type VideoViewState,
 } from "./objects/videoView";
 import { kochavaRecordVideoView } from "./platform/attribution";
-import { consoleLog, devLog } from "./platform/log";
+import { consoleLog, devLog, errorName } from "./platform/log";
 import type { PlayerValue, VideoSource } from "./platform/video_player";
 import { VideoSurface } from "./platform/video_surface";
 import { useVideoViewSession, type VideoViewFailure } from "./video_view_session";
@@ -43,14 +43,14 @@ export default function VideoViewScreenStreaming(props: {
 }) {
   const { contentDetail } = props;
   const session = useRef<Playing | null>(null);
-  const { body: pageBody } = useVideoViewSession(
-    () => openVideo(contentDetail),
+  const tracker = useRef(new PlayerEventTracker());
+  const { body: pageBody, onPlayerValue } = useVideoViewSession(
+    (member) => openVideo(contentDetail, member),
     "VIDEO PLAYER",
     (opened) => {
       session.current = opened;
     },
   );
-  const tracker = useRef(new PlayerEventTracker());
   const left = useRef(false);
   const latestProps = useRef(props);
   useEffect(() => {
@@ -90,8 +90,9 @@ export default function VideoViewScreenStreaming(props: {
       for (const report of tracker.current.update(value)) {
         recordPlayerEvent(report.state, report.position);
       }
+      onPlayerValue(value);
     },
-    [recordPlayerEvent],
+    [recordPlayerEvent, onPlayerValue],
   );
 
   const leaveScreen = useCallback(async () => {
@@ -139,12 +140,14 @@ export default function VideoViewScreenStreaming(props: {
   );
 }
 
-/** Loading steps 2 to 7: the member, the video view, the attribution report, the source. */
-async function openVideo(contentDetail: ContentDetail): Promise<Playing | VideoViewFailure> {
-  const customer = await loadCustomerInfo();
+/** Loading steps 3 to 7: the video view, the attribution report, the source. */
+async function openVideo(
+  contentDetail: ContentDetail,
+  customer: Customer,
+): Promise<Playing | VideoViewFailure> {
   const chapter = contentDetail.chapters[0];
   const videoId = chapter?.videoId;
-  if (customer === null || videoId === undefined) return { kind: "connection" };
+  if (videoId === undefined) return { kind: "connection" };
   const videoView = await fetchVideoView(videoId, "hls", customer);
   if (videoView === null) return { kind: "connection" };
   if (videoView.isVideoViewError === true) {
@@ -169,7 +172,7 @@ async function openVideo(contentDetail: ContentDetail): Promise<Playing | VideoV
         devLog("downloaded file missing - streaming instead");
       }
     } catch (error) {
-      devLog(`selectDownloadByClassID failed: ${String(error)}`);
+      devLog(`selectDownloadByClassID failed: ${errorName(error)}`);
     }
   }
   if (source === null) return { kind: "connection" };

@@ -1,18 +1,12 @@
-// What both streaming players share: opening the video view (probe, member, view, source), the
-// states that loading can end in, and the page body for each state.
+// What the players share: opening the video (probe, member, the page's own steps) through the
+// page-load mechanism, the states that loading and playing can end in, and the page body for each.
 import { IonButton, IonCard, IonIcon } from "@ionic/react";
 import { warning } from "ionicons/icons";
-import { useState, type ReactNode } from "react";
-import { connectivityOK } from "./objects/service";
-import { devLog, errorName } from "./platform/log";
-import {
-  ConnectionErrorRetry,
-  errorMessagesDialog,
-  OfflineErrorCard,
-  PageLoading,
-  useMountedRef,
-  useRefreshRunner,
-} from "./utilities";
+import { useLayoutEffect, useRef, type ReactNode } from "react";
+import type { Customer } from "./objects/customer";
+import { useLoad, useMemberPageLoad, type PageLoad } from "./page_load";
+import type { PlayerFailure, PlayerValue } from "./platform/video_player";
+import { errorMessagesDialog } from "./utilities";
 
 export type VideoViewFailure =
   /** No reply, or one that could not be read. */
@@ -20,66 +14,105 @@ export type VideoViewFailure =
   /** The service refused the video view. */
   | { readonly kind: "refused"; readonly message: string };
 
+const VIDEO_ERROR_HEADER = "There was an error loading video. See below for details.";
+
+/** The member's words for a video the player could not load or play. */
+export function playerFailureReason(failure: PlayerFailure | undefined): string {
+  switch (failure) {
+    case "network":
+      return "The video could not be loaded. Check your connection and try again.";
+    case "source":
+      return "The video could not be found, or this phone cannot play it.";
+    case "file":
+      return "The downloaded video file could not be opened.";
+    case "playback":
+    case undefined:
+      return "The video could not be played.";
+  }
+}
+
+interface Opened<S> {
+  /** Absent when the service refused the view. */
+  readonly session?: S;
+  /** Why the video is not shown: the service's refusal, or the player's failure. */
+  readonly notice?: string;
+}
+
 function isFailure(value: object): value is VideoViewFailure {
   return "kind" in value;
 }
 
 /**
- * Loads a player's session with `open` when the page shows its loading view; a refused view
- * shows "Video View Error" once and then a card with "Try Again", never a reload by itself.
+ * A player page's load. A refused view, and a video the player cannot load or play, show
+ * "Video View Error" once and then a card whose "Try Again" opens the video afresh.
  */
-export function useVideoViewSession<S extends object>(
-  open: () => Promise<S | VideoViewFailure>,
-  logPrefix: string,
-  /** Hears each session as it opens, before the page draws it (for the page's own ref). */
+function useVideoSession<S extends object>(
+  page: PageLoad<Opened<S>>,
+  /** Hears each session as it opens, before the player is drawn (for the page's own ref). */
   onOpened: (session: S) => void,
 ) {
-  const mounted = useMountedRef();
-  const [connectionOK, setConnectionOK] = useState<boolean | null>(null);
-  const [session, setSession] = useState<S | null>(null);
-  const [failure, setFailure] = useState<VideoViewFailure | null>(null);
-
-  const { run, runIfIdle } = useRefreshRunner(async () => {
-    const online = await connectivityOK();
-    if (!mounted.current) return;
-    setConnectionOK(online);
-    if (!online) return;
-    let next: S | VideoViewFailure;
-    try {
-      next = await open();
-    } catch (error) {
-      devLog(`${logPrefix} refresh failed: ${errorName(error)}`);
-      next = { kind: "connection" };
-    }
-    if (!mounted.current) return;
-    if (isFailure(next)) {
-      if (next.kind === "refused") {
-        void errorMessagesDialog(
-          "Video View Error",
-          [next.message],
-          "There was an error loading video. See below for details.",
-        );
-      }
-      setFailure(next);
+  const latestOnOpened = useRef(onOpened);
+  useLayoutEffect(() => {
+    latestOnOpened.current = onOpened;
+  });
+  const { state, edit } = page;
+  const opened = state.phase === "loaded" ? state.data : null;
+  useLayoutEffect(() => {
+    if (opened === null) return;
+    if (opened.notice === undefined) {
+      if (opened.session !== undefined) latestOnOpened.current(opened.session);
       return;
     }
-    onOpened(next);
-    setFailure(null);
-    setSession(next);
-  });
+    void errorMessagesDialog("Video View Error", [opened.notice], VIDEO_ERROR_HEADER);
+  }, [opened]);
 
-  /** The page body: the state's card, the loading view, or the player for the session. */
-  const body = (player: (session: S) => ReactNode): ReactNode => {
-    if (connectionOK === false) return <OfflineErrorCard retry={() => void run()} />;
-    if (failure?.kind === "connection") return <ConnectionErrorRetry retry={() => void run()} />;
-    if (failure?.kind === "refused") {
-      return <VideoViewErrorCard message={failure.message} retry={() => void run()} />;
-    }
-    if (connectionOK === null || session === null) return <PageLoading onShown={runIfIdle} />;
-    return player(session);
+  /** For the player's onChange: a value carrying an error ends playback with the notice. */
+  const onPlayerValue = (value: PlayerValue) => {
+    if (value.error === undefined) return;
+    const reason = playerFailureReason(value.failure);
+    edit((shown) => (shown.notice === undefined ? { ...shown, notice: reason } : shown));
   };
 
-  return { session, body };
+  /** The page body: the state's card, the loading view, or the player for the session. */
+  const body = (player: (session: S) => ReactNode): ReactNode =>
+    page.view((shown) =>
+      shown.notice !== undefined || shown.session === undefined ? (
+        <VideoViewErrorCard message={shown.notice ?? ""} retry={() => page.reload()} />
+      ) : (
+        player(shown.session)
+      ),
+    );
+
+  return { body, onPlayerValue };
+}
+
+/** A streaming player: the probe, the member, then `open` for the video view and the source. */
+export function useVideoViewSession<S extends object>(
+  open: (member: Customer) => Promise<S | VideoViewFailure>,
+  logPrefix: string,
+  onOpened: (session: S) => void,
+) {
+  const page = useMemberPageLoad(
+    `${logPrefix} refresh`,
+    async (member): Promise<Opened<S> | null> => {
+      const next = await open(member);
+      if (!isFailure(next)) return { session: next };
+      return next.kind === "refused" ? { notice: next.message } : null;
+    },
+  );
+  return useVideoSession(page, onOpened);
+}
+
+/** A player of a file on the phone: no probe, no member. */
+export function useLocalVideoSession<S extends object>(
+  open: () => Promise<S | null>,
+  logPrefix: string,
+) {
+  const page = useLoad(`${logPrefix} open`, async (): Promise<Opened<S> | null> => {
+    const next = await open();
+    return next === null ? null : { session: next };
+  });
+  return useVideoSession(page, () => {});
 }
 
 function VideoViewErrorCard(props: { message: string; retry: () => void }) {

@@ -27,9 +27,21 @@ export interface PlayerValue {
   readonly isBuffering: boolean;
   /** The video's header has been read: duration and size are known. */
   readonly isInitialized: boolean;
-  /** Set when the video cannot be loaded or played. */
+  /** Set when the video cannot be loaded or played: the technical detail, for the log. */
   readonly error?: string;
+  /** What kind of failure `error` is, for telling the member in plain words. */
+  readonly failure?: PlayerFailure;
 }
+
+export type PlayerFailure =
+  /** The stream or file did not arrive. */
+  | "network"
+  /** The address answered with something that is not a playable video (a missing playlist). */
+  | "source"
+  /** The video arrived but could not be decoded. */
+  | "playback"
+  /** The downloaded file could not be opened. */
+  | "file";
 
 export interface VideoPlayerOptions {
   readonly source: VideoSource;
@@ -93,7 +105,12 @@ function knownDuration(video: HTMLVideoElement): number | undefined {
   return Number.isNaN(d) || d < 0 ? undefined : d;
 }
 
-function readValue(video: HTMLVideoElement, error: string | undefined): PlayerValue {
+interface Failed {
+  readonly error: string;
+  readonly failure: PlayerFailure;
+}
+
+function readValue(video: HTMLVideoElement, failed: Failed | undefined): PlayerValue {
   const duration = knownDuration(video);
   const playing = !video.paused && !video.ended;
   const ended = video.ended && duration !== undefined && Number.isFinite(duration);
@@ -103,7 +120,7 @@ function readValue(video: HTMLVideoElement, error: string | undefined): PlayerVa
     duration,
     isBuffering: playing && video.readyState < HTMLMediaElement.HAVE_FUTURE_DATA,
     isInitialized: video.readyState >= HTMLMediaElement.HAVE_METADATA,
-    ...(error !== undefined ? { error } : {}),
+    ...(failed !== undefined ? failed : {}),
   };
 }
 
@@ -127,13 +144,16 @@ interface HlsHandle {
 async function attachHlsLibrary(
   video: HTMLVideoElement,
   url: string,
-  onFatal: (message: string) => void,
+  onFatal: (failure: PlayerFailure, message: string) => void,
 ): Promise<HlsHandle | null> {
   const { default: Hls } = await import("hls.js");
   if (!Hls.isSupported()) return null;
   const hls = new Hls();
   hls.on(Hls.Events.ERROR, (_event, data) => {
-    if (data.fatal) onFatal(`HLS ${data.type}: ${data.details}`);
+    if (data.fatal) {
+      const failure = data.type === Hls.ErrorTypes.NETWORK_ERROR ? "network" : "playback";
+      onFatal(failure, `HLS ${data.type}: ${data.details}`);
+    }
   });
   hls.loadSource(url);
   hls.attachMedia(video);
@@ -162,7 +182,7 @@ export function attachVideoPlayer(
   container.appendChild(video);
 
   let released = false;
-  let error: string | undefined;
+  let failed: Failed | undefined;
   let last: PlayerValue | undefined;
   let tick: ReturnType<typeof setInterval> | undefined;
   let hls: HlsHandle | null = null;
@@ -171,7 +191,7 @@ export function attachVideoPlayer(
 
   const emit = (always: boolean, positionCounts = true) => {
     if (released) return;
-    const value = readValue(video, error);
+    const value = readValue(video, failed);
     if (!always && sameValue(last, value, positionCounts)) return;
     last = value;
     options.onChange?.(value);
@@ -187,10 +207,10 @@ export function attachVideoPlayer(
     }
   };
 
-  const fail = (message: string) => {
+  const fail = (failure: PlayerFailure, message: string) => {
     if (released) return;
     devLog(`video player error: ${message}`);
-    error = message;
+    failed = { error: message, failure };
     emit(false);
   };
 
@@ -216,7 +236,14 @@ export function attachVideoPlayer(
 
   const onError = () => {
     const mediaError = video.error;
-    if (mediaError) fail(`media error ${mediaError.code}: ${mediaError.message}`);
+    if (!mediaError) return;
+    const failure =
+      mediaError.code === MediaError.MEDIA_ERR_NETWORK
+        ? "network"
+        : mediaError.code === MediaError.MEDIA_ERR_DECODE
+          ? "playback"
+          : "source";
+    fail(failure, `media error ${mediaError.code}: ${mediaError.message}`);
   };
 
   video.addEventListener("loadedmetadata", onMetadata);
@@ -246,10 +273,12 @@ export function attachVideoPlayer(
     }
     video.src = source.url;
   };
-  load().catch((reason: unknown) => fail(String(reason)));
+  load().catch((reason: unknown) =>
+    fail(options.source.kind === "file" ? "file" : "network", String(reason)),
+  );
 
   return {
-    value: () => readValue(video, error),
+    value: () => readValue(video, failed),
     async play() {
       if (!released) await video.play();
     },
