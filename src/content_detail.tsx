@@ -1,49 +1,31 @@
 // The class page: the class reloaded from the service, its picture with the play control, the
 // member's progress, the queue, favourite and download controls, and the class's details.
 import { IonButton, IonContent, IonIcon, IonSpinner } from "@ionic/react";
-import {
-  add,
-  barChart,
-  checkmark,
-  checkmarkCircle,
-  closeCircle,
-  cloudDownload,
-  heart,
-  heartOutline,
-  person,
-  play,
-  speedometerOutline,
-  time,
-} from "ionicons/icons";
+import { barChart, checkmark, person, play, speedometerOutline, time } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { ActionRow } from "./content_actions";
 import "./content_detail.css";
 import { contentThumbnailDetail } from "./content_thumbnail";
 import { useAppStateCheck } from "./customer_check";
 import { getGlobalVars } from "./globals";
 import { useBackGuard, useNavigator } from "./navigation";
 import { sendPlaylistChange, type PlaylistType } from "./objects/class_playlists";
-import {
-  fetchContentDetailIndividual,
-  type ContentDetail,
-  type ContentList,
-} from "./objects/content";
-import { loadCustomerInfo, type Customer } from "./objects/customer";
-import { DatabaseHelper, hasDownloadsRemaining } from "./objects/download";
+import { fetchContentDetailIndividual, type ContentDetail } from "./objects/content";
+import type { Customer } from "./objects/customer";
+import { DatabaseHelper, hasDownloadsRemaining, type Download } from "./objects/download";
 import { DownloadFlow, type DownloadControl } from "./objects/download_flow";
-import { connectivityOK } from "./objects/service";
+import { useMemberPageLoad } from "./page_load";
+import { playDecision, showsJoinChallenge } from "./play_decision";
 import { consoleLog, devLog, errorName } from "./platform/log";
 import {
   challengeLockedDialog,
   confirmDialog,
-  ConnectionErrorRetry,
   inactiveSubscriptionDialog,
   infoDialog,
   needLoginDialog,
-  OfflineErrorCard,
   PageAppBar,
   PageLoading,
   workshopNotOwnedDialog,
-  useTrackMounted,
 } from "./utilities";
 
 const CANCEL_DOWNLOAD = "YES- CANCEL DOWNLOAD";
@@ -64,7 +46,9 @@ export function cantDownloadText(maxDownloads: number): string {
 
 interface Loaded {
   readonly customer: Customer;
-  readonly classPage: ContentList;
+  readonly content: ContentDetail;
+  /** The completed download of the class, for a logged-in member. */
+  readonly found: Download | null;
 }
 
 export default function ShowContentDetail(props: {
@@ -77,13 +61,13 @@ export default function ShowContentDetail(props: {
   const [pageTitle] = useState(() => detailPageTitle(globals.thisSite, contentDetail));
   const navigator = useNavigator();
   const mounted = useRef(true);
-  useTrackMounted(mounted);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
-  const [connectionOK, setConnectionOK] = useState<boolean | null>(null);
-  const [customer, setCustomer] = useState<Customer | null>(null);
-  const [classPage, setClassPage] = useState<ContentList | null>(null);
-  /** The probe answered but the member or the class could not be loaded. */
-  const [loadFailed, setLoadFailed] = useState(false);
   const [playReady, setPlayReady] = useState(true);
   const [queueWaiting, setQueueWaiting] = useState(false);
   const [favWaiting, setFavWaiting] = useState(false);
@@ -98,75 +82,46 @@ export default function ShowContentDetail(props: {
   useEffect(() => {
     latestProps.current = props;
   });
-  const refreshes = useRef({ started: 0, inFlight: 0 });
   const checkingDownload = useRef(false);
 
-  const refresh = useCallback(async () => {
-    const run = ++refreshes.current.started;
-    refreshes.current.inFlight += 1;
-    try {
-      const online = await connectivityOK();
-      let loaded: Loaded | null = null;
-      if (online && classId !== undefined) {
+  const page = useMemberPageLoad(
+    "CONTENT DETAIL refresh",
+    async (customer): Promise<Loaded | null> => {
+      if (classId === undefined) return null;
+      const classPage = await fetchContentDetailIndividual(classId, customer);
+      const content = classPage?.classInfo[0];
+      if (content === undefined) return null;
+      let found: Download | null = null;
+      if (customer.loggedIn && content.classId !== undefined) {
         try {
-          const member = await loadCustomerInfo();
-          const page = member === null ? null : await fetchContentDetailIndividual(classId, member);
-          if (member !== null && page !== null && page.classInfo.length > 0) {
-            loaded = { customer: member, classPage: page };
-          }
+          found = await DatabaseHelper.instance.selectDownloadByClassID(content.classId);
         } catch (error) {
-          devLog(`CONTENT DETAIL refresh failed: ${errorName(error)}`);
+          devLog(`selectDownloadByClassID failed: ${errorName(error)}`);
         }
       }
-      let found = null;
-      const shown = loaded?.classPage.classInfo[0];
-      if (loaded?.customer.loggedIn === true && shown?.classId !== undefined) {
-        try {
-          found = await DatabaseHelper.instance.selectDownloadByClassID(shown.classId);
-        } catch (error) {
-          devLog(`selectDownloadByClassID failed: ${String(error)}`);
-        }
-      }
-      // A later refresh has the newer answer.
-      if (!mounted.current || run !== refreshes.current.started) return;
-      setConnectionOK(online);
-      if (!online) return;
-      if (loaded === null) {
-        setLoadFailed(true);
-        return;
-      }
-      const { customer: member, classPage: page } = loaded;
-      setCustomer(member);
-      setClassPage(page);
-      setPlayReady(true);
-      setLoadFailed(false);
-      flow.foundCompleted(found);
-    } finally {
-      refreshes.current.inFlight -= 1;
-    }
-  }, [classId, flow]);
-
-  const refreshIfIdle = useCallback(() => {
-    if (refreshes.current.inFlight === 0) void refresh();
-  }, [refresh]);
+      return { customer, content, found };
+    },
+  );
+  const { load, reload } = page;
+  const loaded = page.data;
+  useEffect(() => {
+    if (loaded !== null) flow.foundCompleted(loaded.found);
+  }, [flow, loaded]);
 
   const hardRefresh = useCallback(() => {
     if (!mounted.current) return;
     setPlayReady(false);
     latestProps.current.notifyParent();
-    void refresh();
-  }, [refresh]);
+    void load({ quiet: true }).then(() => {
+      if (mounted.current) setPlayReady(true);
+    });
+  }, [load]);
 
   const check = useAppStateCheck({
-    pageCustomer: classPage !== null ? customer : null,
+    pageCustomer: loaded?.customer ?? null,
     kind: "full",
     logPrefix: "CONTENT DETAIL",
-    onChanged: (appCustomer) => {
-      setCustomer(appCustomer);
-      setClassPage(null);
-    },
-    setConnectionFlag: setConnectionOK,
-    setCustomer,
+    onChanged: () => reload(),
   });
 
   useBackGuard(async () => {
@@ -182,11 +137,10 @@ export default function ShowContentDetail(props: {
     return true;
   });
 
-  const shown = classPage?.classInfo[0];
-
   const playButtonPush = (content: ContentDetail, member: Customer) => {
     consoleLog("playButtonPush");
-    if (content.allowAccess === true) {
+    const decision = playDecision(content, member);
+    if (decision === "play") {
       consoleLog("play video push");
       void navigator.push("Video View Streaming", {
         contentDetail: content,
@@ -195,11 +149,16 @@ export default function ShowContentDetail(props: {
       return;
     }
     consoleLog("access not allowed");
-    if (member.loggedIn !== true) void needLoginDialog(navigator);
-    else if (content.classType === "W") void workshopNotOwnedDialog(content);
-    else if (member.accountActive && content.challengeLocked === true) {
-      void challengeLockedDialog(content, hardRefresh, navigator);
-    } else void inactiveSubscriptionDialog();
+    switch (decision) {
+      case "login":
+        return void needLoginDialog(navigator);
+      case "workshop":
+        return void workshopNotOwnedDialog(content);
+      case "challenge":
+        return void challengeLockedDialog(content, hardRefresh, navigator);
+      case "inactive":
+        return void inactiveSubscriptionDialog();
+    }
   };
 
   const joinChallenge = (content: ContentDetail) => {
@@ -229,7 +188,7 @@ export default function ShowContentDetail(props: {
         await sendPlaylistChange(inList === true ? "rem" : "add", content.classId, type, member);
       }
       // Whatever the reply, the reload shows what the service now holds.
-      await refresh();
+      await load({ quiet: true });
     } finally {
       if (mounted.current) setWaiting(false);
     }
@@ -245,39 +204,28 @@ export default function ShowContentDetail(props: {
         void infoDialog("Can't Download", cantDownloadText(globals.maxDownloads));
       }
     } catch (error) {
-      devLog(`hasDownloadsRemaining failed: ${String(error)}`);
+      devLog(`hasDownloadsRemaining failed: ${errorName(error)}`);
     } finally {
       checkingDownload.current = false;
     }
   };
 
-  let body;
-  if (connectionOK === false) {
-    body = <OfflineErrorCard retry={() => void refresh()} />;
-  } else if (loadFailed) {
-    body = (
-      <ConnectionErrorRetry
-        retry={() => {
-          setLoadFailed(false);
-          void refresh();
-        }}
-      />
-    );
-  } else if (check === "draw" && customer !== null && shown !== undefined) {
-    const member = customer;
-    body = (
+  const body = page.view(({ content, customer: member }) =>
+    check !== "draw" ? (
+      <PageLoading />
+    ) : (
       <ClassView
-        content={shown}
+        content={content}
         customer={member}
         playReady={playReady}
         control={control}
         queueWaiting={queueWaiting}
         favWaiting={favWaiting}
-        onPlay={() => playButtonPush(shown, member)}
-        onJoinChallenge={() => joinChallenge(shown)}
-        onQueue={() => void playlistAddRemove(shown, member, "Q")}
-        onFavorite={() => void playlistAddRemove(shown, member, "F")}
-        onDownload={() => void checkDownloadOK(shown, member)}
+        onPlay={() => playButtonPush(content, member)}
+        onJoinChallenge={() => joinChallenge(content)}
+        onQueue={() => void playlistAddRemove(content, member, "Q")}
+        onFavorite={() => void playlistAddRemove(content, member, "F")}
+        onDownload={() => void checkDownloadOK(content, member)}
         onDownloaded={() =>
           void infoDialog(
             "Video Downloaded",
@@ -286,10 +234,8 @@ export default function ShowContentDetail(props: {
         }
         onCancelDownload={() => flow.cancelDownload()}
       />
-    );
-  } else {
-    body = <PageLoading onShown={refreshIfIdle} />;
-  }
+    ),
+  );
 
   return (
     <>
@@ -369,11 +315,7 @@ function PlayControl(props: {
 }) {
   const { content, customer } = props;
   if (!props.playReady) return <IonSpinner name="circular" aria-label="Loading" />;
-  if (
-    customer.accountActive &&
-    content.challengeLocked === true &&
-    content.takingChallenge !== true
-  ) {
+  if (showsJoinChallenge(content, customer)) {
     return (
       <IonButton className="zv-join-challenge" onClick={props.onJoinChallenge}>
         Join Challenge to Watch
@@ -392,157 +334,6 @@ function Attribute(props: { icon: string; text: string | undefined }) {
     <div className="zv-attribute">
       <IonIcon icon={props.icon} aria-hidden="true" />
       <span>{props.text}</span>
-    </div>
-  );
-}
-
-function ButtonWaiting(props: { label: string }) {
-  return (
-    <div className="zv-action-waiting">
-      <IonSpinner name="circular" aria-label={props.label} />
-    </div>
-  );
-}
-
-function ActionButton(props: {
-  icon: string;
-  on: boolean;
-  caption: string;
-  label: string;
-  onClick(): void;
-}) {
-  return (
-    <div className="zv-action">
-      <button
-        type="button"
-        className={`zv-action-button ${props.on ? "zv-action-on" : ""}`}
-        aria-label={props.label}
-        onClick={props.onClick}
-      >
-        <IonIcon icon={props.icon} aria-hidden="true" />
-      </button>
-      <span className="zv-action-caption">{props.caption}</span>
-    </div>
-  );
-}
-
-function ActionRow(props: {
-  content: ContentDetail;
-  control: DownloadControl;
-  queueWaiting: boolean;
-  favWaiting: boolean;
-  onQueue(): void;
-  onFavorite(): void;
-  onDownload(): void;
-  onDownloaded(): void;
-  onCancelDownload(): void;
-}) {
-  const { content, control } = props;
-  const inQueue = content.inQueue === true;
-  const isFav = content.iFav === true;
-  let download;
-  if (control.downloading) {
-    download = <DownloadWaiting control={control} onCancel={props.onCancelDownload} />;
-  } else if (control.downloaded) {
-    download = (
-      <ActionButton
-        icon={cloudDownload}
-        on
-        caption={control.downloadLabel}
-        label="Downloaded"
-        onClick={props.onDownloaded}
-      />
-    );
-  } else {
-    download = (
-      <ActionButton
-        icon={cloudDownload}
-        on={false}
-        caption={control.downloadLabel}
-        label="Download"
-        onClick={props.onDownload}
-      />
-    );
-  }
-  return (
-    <div className="zv-detail-actions">
-      {download}
-      {props.queueWaiting ? (
-        <ButtonWaiting label="Updating queue" />
-      ) : (
-        <ActionButton
-          icon={inQueue ? checkmarkCircle : add}
-          on={inQueue}
-          caption={inQueue ? "In Queue" : "My Queue"}
-          label={inQueue ? "Remove from queue" : "Add to queue"}
-          onClick={props.onQueue}
-        />
-      )}
-      {props.favWaiting ? (
-        <ButtonWaiting label="Updating favorites" />
-      ) : (
-        <ActionButton
-          icon={isFav ? heart : heartOutline}
-          on={isFav}
-          caption="Favorite"
-          label={isFav ? "Remove from favorites" : "Add to favorites"}
-          onClick={props.onFavorite}
-        />
-      )}
-    </div>
-  );
-}
-
-const RING_RADIUS = 55;
-const RING_CIRCUMFERENCE = 2 * Math.PI * RING_RADIUS;
-
-/** The progress ring with the percentage (or megabytes) in its centre, and the cancel button. */
-function DownloadWaiting(props: { control: DownloadControl; onCancel(): void }) {
-  const { control } = props;
-  const fraction = control.downloadFraction;
-  const turning = fraction === null;
-  // A total the server did not announce: a quarter arc that turns.
-  const filled = turning ? 0.25 : Math.max(0, Math.min(1, fraction));
-  return (
-    <div className="zv-detail-downloading">
-      <div
-        className={`zv-download-ring ${turning ? "zv-download-ring-turning" : ""}`}
-        role="progressbar"
-        aria-label="Download progress"
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={turning ? undefined : control.downloadPercent}
-        aria-valuetext={control.downloadLabel}
-      >
-        <svg viewBox="0 0 120 120" aria-hidden="true">
-          <circle
-            className="zv-download-ring-track"
-            cx="60"
-            cy="60"
-            r={RING_RADIUS}
-            fill="none"
-            strokeWidth="5"
-          />
-          <circle
-            className="zv-download-ring-fill"
-            cx="60"
-            cy="60"
-            r={RING_RADIUS}
-            fill="none"
-            strokeWidth="5"
-            strokeDasharray={RING_CIRCUMFERENCE}
-            strokeDashoffset={RING_CIRCUMFERENCE * (1 - filled)}
-          />
-        </svg>
-        <span className="zv-download-ring-label">{control.downloadLabel}</span>
-      </div>
-      <IonButton
-        className="zv-download-cancel"
-        aria-label="Cancel download"
-        onClick={props.onCancel}
-      >
-        <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
-      </IonButton>
     </div>
   );
 }
