@@ -11,7 +11,7 @@ import {
   type Customer,
   type PageKind,
 } from "./objects/customer";
-import { devLog } from "./platform/log";
+import { devLog, errorName } from "./platform/log";
 
 export interface AppStateCheckOptions {
   /** The page's own customer, once it holds its customer and data; null until then. */
@@ -78,7 +78,7 @@ export function useAppStateCheck(options: AppStateCheckOptions): AppStateCheckRe
           setConnectionFlag,
           setCustomer,
           batch: (update) => flushSync(update),
-        }).catch((error: unknown) => devLog(`updateAppStateCustomer failed: ${String(error)}`));
+        }).catch((error: unknown) => devLog(`updateAppStateCustomer failed: ${errorName(error)}`));
       }
     }
   }, [appState, version, pageCustomer, kind, logPrefix, firstHandOverPrefix, deferInitial]);

@@ -33,7 +33,7 @@ import { useNavigator, type Navigator } from "./navigation";
 import type { ContentDetail } from "./objects/content";
 import { getGlobalVars } from "./globals";
 import { storeListingUrl, urlOpener } from "./platform/launcher";
-import { consoleLog, devLog } from "./platform/log";
+import { consoleLog, devLog, errorName } from "./platform/log";
 
 export { connectivityOK } from "./objects/service";
 
@@ -288,7 +288,7 @@ export async function openStoreListing(): Promise<void> {
   try {
     await urlOpener().open(url);
   } catch (error) {
-    devLog(`store launcher failed: ${String(error)}`);
+    devLog(`store launcher failed: ${errorName(error)}`);
   }
 }
 
@@ -372,7 +372,7 @@ export async function workshopNotOwnedDialog(contentDetail: ContentDetail): Prom
     return;
   }
   // A link that cannot be opened changes nothing on screen.
-  launchURL(url).catch((error: unknown) => devLog(String(error)));
+  launchURL(url).catch((error: unknown) => devLog(`launchURL failed: ${errorName(error)}`));
 }
 
 /**

@@ -236,13 +236,13 @@ describe("DownloadFlow", () => {
       "a connection dropped half way",
       () => server.service.faults.add({ path: "/media/class.mp4", dropAfterBytes: 200_000 }),
       "ivy",
-      "terminated",
+      "The connection was lost.",
     ],
     [
       "a thumbnail that fails after the video was saved",
       () => server.service.faults.add({ path: "/media/images/class_1.jpg", status: 500 }),
       "ivy",
-      "HTTP status 500",
+      "The server answered with an error (500).",
     ],
     [
       "a video view that is refused",
@@ -266,6 +266,18 @@ describe("DownloadFlow", () => {
       "ivy",
       "The server sent no video address.",
     ],
+    [
+      "a video view reply that is a web page",
+      () =>
+        server.service.faults.add({
+          path: "/classes/get_video_view_iphone.cfm",
+          status: 500,
+          body: "<html><body>Internal error</body></html>",
+          contentType: "text/html",
+        }),
+      "ivy",
+      "The server's answer could not be read.",
+    ],
   ])(
     "%s: a Download Error with the reason, no row, no file",
     async (_name, arrange, who, reason) => {
@@ -275,7 +287,8 @@ describe("DownloadFlow", () => {
       await flow.downloadVideoAndThumbnail(content, who === "ivy" ? ivy : who);
       expect(notices).toHaveLength(2);
       expect(notices[1]).toContain(ERROR_PREFIX);
-      expect(notices[1]?.slice(ERROR_PREFIX.length)).toContain(reason);
+      // Plain words only: never the reply or the exception's own text.
+      expect(notices[1]?.slice(ERROR_PREFIX.length)).toBe(reason);
       expect(flow.snapshot()).toMatchObject({
         downloading: false,
         downloaded: false,

@@ -4,7 +4,7 @@
 // files and shows at most one notice. The class page draws the state kept here.
 import { documentsPath, deleteFile, fileExists } from "../platform/documents";
 import { CancelToken, DownloadError, downloadFile } from "../platform/downloader";
-import { devLog } from "../platform/log";
+import { devLog, errorName } from "../platform/log";
 import type { ContentDetail } from "./content";
 import type { Customer } from "./customer";
 import { DatabaseHelper, deleteDownloadFromDB, type Download } from "./download";
@@ -95,8 +95,33 @@ export const ERROR_TITLE = "Download Error";
 export const ERROR_TEXT =
   "I'm sorry, an error has occured while trying to download video. Details: ";
 
-/** A reason the flow cannot go on that is not a transfer failure. */
+/** A reason the flow cannot go on that is not a transfer failure, in words for the member. */
 class DownloadStepError extends Error {}
+
+/**
+ * The cause of a failed download in plain words: never the reply or the exception itself, whose
+ * text may quote what the server sent.
+ */
+export function downloadFailureReason(error: unknown): string {
+  if (error instanceof DownloadStepError) return error.message;
+  if (error instanceof DownloadError) {
+    switch (error.kind) {
+      case "status": {
+        const status = /\b([1-5]\d\d)\b/.exec(error.message)?.[1];
+        return status === undefined
+          ? "The server answered with an error."
+          : `The server answered with an error (${status}).`;
+      }
+      case "file":
+        return "The file could not be saved.";
+      case "network":
+      case "incomplete":
+      case "cancel":
+        return "The connection was lost.";
+    }
+  }
+  return "The server's answer could not be read.";
+}
 
 export interface DownloadFlowHooks {
   /** Shows a notice without waiting for it (the page's infoDialog). */
@@ -273,11 +298,11 @@ export class DownloadFlow {
     download: Download | null,
     written: readonly string[],
   ): Promise<void> {
-    const message = error instanceof Error ? error.message : String(error);
-    devLog(message);
+    const message = downloadFailureReason(error);
+    devLog(`download failed: ${errorName(error)}: ${message}`);
     if (download !== null) {
       deleteDownloadFromDB(download).catch((reason: unknown) =>
-        devLog(`deleting the download row failed: ${String(reason)}`),
+        devLog(`deleting the download row failed: ${errorName(reason)}`),
       );
     }
     if (!this.downloadErrorShown) {
@@ -294,7 +319,7 @@ export class DownloadFlow {
       try {
         if (await fileExists(path)) await deleteFile(path);
       } catch (reason) {
-        devLog(`deleting ${path} failed: ${String(reason)}`);
+        devLog(`deleting ${path} failed: ${errorName(reason)}`);
       }
     }
     if (!this.leavingScreen) {

@@ -12,6 +12,11 @@ const source = {
   CHILD: { N: 3 },
   TEXT_NUMBER: "7",
   FRACTION: 7.5,
+  HUGE: 4.2e95,
+  PAST_SAFE: 1e21,
+  JUST_PAST_SAFE: Number.MAX_SAFE_INTEGER + 1,
+  LARGEST_SAFE: Number.MAX_SAFE_INTEGER,
+  LOWEST_SAFE: Number.MIN_SAFE_INTEGER,
 };
 
 describe("jsonReader", () => {
@@ -24,6 +29,8 @@ describe("jsonReader", () => {
     ["text", () => r.text("NAME"), "Mat"],
     ["bool", () => r.bool("FLAG"), true],
     ["missing int", () => r.int("ABSENT"), undefined],
+    ["the largest safe integer", () => r.int("LARGEST_SAFE"), Number.MAX_SAFE_INTEGER],
+    ["the lowest safe integer", () => r.int("LOWEST_SAFE"), Number.MIN_SAFE_INTEGER],
     ["null text", () => r.text("NOTHING"), undefined],
     ["null list", () => r.list("NOTHING", (v) => v), undefined],
     ["list", () => r.list("LIST", (v) => v), [1, 2]],
@@ -36,6 +43,10 @@ describe("jsonReader", () => {
   it.each([
     ["a text for an integer", () => r.int("TEXT_NUMBER"), "TEXT_NUMBER"],
     ["a fraction for an integer", () => r.int("FRACTION"), "FRACTION"],
+    // Past 2^53 a number no longer names one integer: an id like that cannot be stored.
+    ["an integer far past the safe range", () => r.int("HUGE"), "HUGE"],
+    ["1e21 for an integer", () => r.int("PAST_SAFE"), "PAST_SAFE"],
+    ["one past the safe range", () => r.int("JUST_PAST_SAFE"), "JUST_PAST_SAFE"],
     ["a number for a text", () => r.text("ID"), "ID"],
     ["a number for a boolean", () => r.bool("ID"), "ID"],
     ["an object for a list", () => r.list("CHILD", (v) => v), "CHILD"],

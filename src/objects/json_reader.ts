@@ -58,7 +58,10 @@ export function jsonReader(source: JsonObject, record: string): JsonReader {
       return value;
     };
 
-  const int = typed("an integer", (v): v is number => typeof v === "number" && Number.isInteger(v));
+  const int = typed(
+    "an integer",
+    (v): v is number => typeof v === "number" && Number.isSafeInteger(v),
+  );
   const real = typed("a number", (v): v is number => typeof v === "number" && Number.isFinite(v));
   const text = typed("a text", (v): v is string => typeof v === "string");
   const bool = typed("a boolean", (v): v is boolean => typeof v === "boolean");

@@ -1,7 +1,7 @@
 // Screen views and the login event. With an analytics configuration they go to Firebase
 // Analytics (natively set up by the Android project's google-services.json); without one a
 // local recorder logs and keeps them.
-import { devLog } from "./log";
+import { devLog, errorName } from "./log";
 
 export type AnalyticsEvent =
   | { readonly kind: "screen_view"; readonly screenName: string }
@@ -30,7 +30,7 @@ function record(event: AnalyticsEvent): void {
 function firebaseAnalytics(): Analytics {
   const plugin = import("@capacitor-firebase/analytics").then((m) => m.FirebaseAnalytics);
   const send = (work: (p: Awaited<typeof plugin>) => Promise<void>) => {
-    plugin.then(work).catch((error: unknown) => devLog(`analytics failed: ${String(error)}`));
+    plugin.then(work).catch((error: unknown) => devLog(`analytics failed: ${errorName(error)}`));
   };
   return {
     logScreenView(screenName) {

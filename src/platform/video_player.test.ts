@@ -181,8 +181,8 @@ describe("attachVideoPlayer", () => {
 
   it("reports a file that cannot be opened as an error", async () => {
     const { values } = open({ source: { kind: "file", path: "/documents/missing.mp4" } });
-    await vi.waitFor(() => expect(values.at(-1)?.error).toMatch(/no such file/));
-    expect(values.at(-1)?.failure).toBe("file");
+    await vi.waitFor(() => expect(values.at(-1)?.failure).toBe("file"));
+    expect(values.at(-1)?.error).toBeDefined();
   });
 });
 

@@ -8,7 +8,7 @@
 // duration, buffering or error, and every PLAYER_TICK_MS while playing. Call release() when the
 // page closes (VideoSurface does it on unmount).
 import { fileObjectUrl, releaseFileObjectUrl } from "./documents";
-import { devLog } from "./log";
+import { devLog, errorName } from "./log";
 
 export type VideoSource =
   /** An address: an HLS stream (".m3u8") or a plain video file. */
@@ -228,7 +228,7 @@ export function attachVideoPlayer(
       if (options.autoPlay ?? true) {
         video.play().catch((reason: unknown) => {
           // The member can still start it with the controls.
-          devLog(`video autoplay refused: ${String(reason)}`);
+          devLog(`video autoplay refused: ${errorName(reason)}`);
         });
       }
     }
@@ -274,7 +274,7 @@ export function attachVideoPlayer(
     video.src = source.url;
   };
   load().catch((reason: unknown) =>
-    fail(options.source.kind === "file" ? "file" : "network", String(reason)),
+    fail(options.source.kind === "file" ? "file" : "network", errorName(reason)),
   );
 
   return {

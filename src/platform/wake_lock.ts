@@ -1,7 +1,7 @@
 // Keeping the screen on while a player page is shown. Natively the keep-awake plugin; in the
 // browser the Screen Wake Lock API, taken again when the page becomes visible (the browser drops
 // it when the tab is hidden). Holders are counted, so two pages never switch each other off.
-import { devLog } from "./log";
+import { devLog, errorName } from "./log";
 import { isNativePlatform } from "./runtime";
 
 export interface WakeLockBackend {
@@ -34,7 +34,7 @@ function webBackend(): WakeLockBackend {
   if (typeof document !== "undefined") {
     document.addEventListener("visibilitychange", () => {
       if (wanted && document.visibilityState === "visible") {
-        request().catch((error: unknown) => devLog(`wake lock: ${String(error)}`));
+        request().catch((error: unknown) => devLog(`wake lock: ${errorName(error)}`));
       }
     });
   }
@@ -73,7 +73,7 @@ function sync(): void {
       else await currentBackend().allowSleep();
     } catch (error) {
       // A platform that refuses leaves the screen as it was; playback goes on.
-      devLog(`wake lock: ${String(error)}`);
+      devLog(`wake lock: ${errorName(error)}`);
     }
   });
 }
