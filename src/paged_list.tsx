@@ -1,0 +1,353 @@
+// One paged, tabbed list for the class list and the show list: the tab sets, the member's load,
+// rows that grow by ten at the end of the list, pull to refresh, and the spinner, no-results and
+// end rows. The rows are a virtua list set as Ionic's scroll host, so that the header and the
+// refresher work as on any page.
+import {
+  IonCard,
+  IonContent,
+  IonRefresher,
+  IonRefresherContent,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+  IonToolbar,
+  type RefresherCustomEvent,
+  type SegmentCustomEvent,
+} from "@ionic/react";
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
+import { VList, type VListHandle } from "virtua";
+import { useAppStateCheck, type AppStateCheckResult } from "./customer_check";
+import type { Customer, PageKind } from "./objects/customer";
+import { useCarouselLoad, useMemberPageLoad, type PageLoad } from "./page_load";
+import "./paged_list.css";
+import { consoleLog } from "./platform/log";
+import {
+  initialTabIndex,
+  pagedRows,
+  type ListTab,
+  type PagedRow,
+  type PagedRows,
+} from "./paged_rows";
+import { ConnectionErrorRetry } from "./utilities";
+
+export { initialTabIndex, type ListTab, type PagedRows } from "./paged_rows";
+
+const PAGE_ROWS = 10;
+/** Scroll offsets may be fractional: this close to the end counts as the end. */
+const END_SLACK = 1;
+
+export interface PagedListOptions<R> {
+  /** Names the loads in the developer log when they fail. */
+  readonly name: string;
+  readonly fullTabs: readonly ListTab[];
+  readonly shortTabs: readonly ListTab[];
+  /** The tab to show first. */
+  readonly action: string;
+  /** The opener's word on the member, which picks the tab set until the member is loaded. */
+  readonly loggedIn: boolean;
+  /** The requested row count before the first load; every load adds ten first. */
+  readonly firstRowCount: number;
+  /** The caller named in the log when an emptied list loads itself. */
+  readonly emptyCaller: string;
+  /** One load of `rowCount` rows for the member. */
+  fetch(action: string, rowCount: number, member: Customer): Promise<PagedRows<R> | null>;
+  /** What else, besides the action and the member, the rows depend on (the filter selection). */
+  readonly rowsKey?: string;
+  readonly check: {
+    readonly kind: PageKind;
+    readonly logPrefix: string;
+    readonly firstHandOverPrefix?: string;
+  };
+  /** The page's reaction to another member in the app state. */
+  onMemberChanged(list: PagedList<R>, appCustomer: Customer): void;
+}
+
+export interface PagedList<R> {
+  readonly options: PagedListOptions<R>;
+  readonly member: PageLoad<Customer>;
+  readonly check: AppStateCheckResult;
+  readonly tabs: readonly ListTab[];
+  readonly selectedTab: number;
+  readonly currentAction: string;
+  /** Bumped to empty the rows; part of what the rows are loaded for. */
+  readonly restart: number;
+  /** The row count of the next load: ten more than the last. */
+  nextRowCount(): number;
+  selectTab(index: number): void;
+  /**
+   * Empties the list and loads the member again. `resetCount` starts the count over; `quiet`
+   * keeps the page drawn while the member loads.
+   */
+  hardRefresh(how: { resetCount: boolean; quiet: boolean }): void;
+}
+
+/** The list's state: tabs, the member's load, the row count, and the app-state check. */
+export function usePagedList<R>(options: PagedListOptions<R>): PagedList<R> {
+  const { fullTabs, shortTabs, action, firstRowCount } = options;
+  const [currentAction, setCurrentAction] = useState(action);
+  const [fullTab, setFullTab] = useState(() => initialTabIndex(fullTabs, action));
+  const [shortTab, setShortTab] = useState(() => initialTabIndex(shortTabs, action));
+  const [restart, setRestart] = useState(0);
+  const rowCount = useRef(firstRowCount);
+  const nextRowCount = useCallback(() => (rowCount.current += PAGE_ROWS), []);
+
+  const member = useMemberPageLoad(`${options.name} member`, async (found) => found);
+
+  const reloadMember = member.reload;
+  const hardRefresh = useCallback(
+    (how: { resetCount: boolean; quiet: boolean }) => {
+      if (how.resetCount) rowCount.current = firstRowCount;
+      setRestart((n) => n + 1);
+      reloadMember({ quiet: how.quiet });
+    },
+    [firstRowCount, reloadMember],
+  );
+
+  // The tab set follows the page's member once loaded, the opener's word until then.
+  const loggedIn = member.data === null ? options.loggedIn : member.data.loggedIn;
+  const tabs = loggedIn ? fullTabs : shortTabs;
+  const selectedTab = loggedIn ? fullTab : shortTab;
+
+  const latest = useRef<PagedList<R> | null>(null);
+  const check = useAppStateCheck({
+    pageCustomer: member.data,
+    kind: options.check.kind,
+    logPrefix: options.check.logPrefix,
+    firstHandOverPrefix: options.check.firstHandOverPrefix,
+    onChanged: (appCustomer) => {
+      if (latest.current !== null) options.onMemberChanged(latest.current, appCustomer);
+    },
+  });
+
+  const selectTab = (index: number) => {
+    const tab = tabs[index];
+    if (tab === undefined) return;
+    if (loggedIn) setFullTab(index);
+    else setShortTab(index);
+    if (tab.action === currentAction) return;
+    consoleLog(`Tab bar changed index is: ${index}`);
+    rowCount.current = firstRowCount;
+    setCurrentAction(tab.action);
+  };
+
+  const list: PagedList<R> = {
+    options,
+    member,
+    check,
+    tabs,
+    selectedTab,
+    currentAction,
+    restart,
+    nextRowCount,
+    selectTab,
+    hardRefresh,
+  };
+  useLayoutEffect(() => {
+    latest.current = list;
+  });
+  return list;
+}
+
+export interface PagedListLook {
+  /** The page's own class prefix ("zv-list", "zv-show"), beside the shared classes. */
+  readonly look: string;
+  readonly noResultsText: string;
+}
+
+/** The tab bar, and the content: the member's states, then the rows with pull to refresh. */
+export function PagedListView<R>(props: {
+  list: PagedList<R>;
+  look: PagedListLook;
+  /** A row's key: stable across loads, so that rows already built are kept. */
+  rowKey(item: R, index: number): string | number;
+  renderItem(item: R, refreshList: () => void): ReactNode;
+  /** Drawn over the content (the Filters button). */
+  children?: ReactNode;
+}) {
+  const { list, look } = props;
+  const onTabChange = (event: SegmentCustomEvent) => list.selectTab(Number(event.detail.value));
+
+  // A member change the page reacts to by loading again: the spinner until then.
+  const waiting = list.check === "changed" && list.options.check.kind === "full";
+  const body = list.member.view((member) =>
+    waiting ? (
+      <PlainSpinner />
+    ) : (
+      <RowsArea
+        key={`${list.currentAction}|${list.restart}`}
+        list={list}
+        member={member}
+        look={look}
+        rowKey={props.rowKey}
+        renderItem={props.renderItem}
+      />
+    ),
+  );
+  const drawn = list.member.data !== null && !waiting;
+
+  return (
+    <>
+      <IonToolbar color="primary" className={`zv-tab-bar ${look.look}-tab-bar`}>
+        <IonSegment scrollable value={String(list.selectedTab)} onIonChange={onTabChange}>
+          {list.tabs.map((tab, index) => (
+            <IonSegmentButton key={tab.action} value={String(index)}>
+              {tab.label}
+            </IonSegmentButton>
+          ))}
+        </IonSegment>
+      </IonToolbar>
+      <IonContent scrollY={false} className={`zv-paged-list ${look.look}-page`}>
+        {drawn ? body : <div className="ion-content-scroll-host zv-paged-scroll">{body}</div>}
+        {props.children}
+      </IonContent>
+    </>
+  );
+}
+
+function PlainSpinner() {
+  return (
+    <div className="zv-centered zv-paged-wait">
+      <IonSpinner name="circular" aria-label="Loading" />
+    </div>
+  );
+}
+
+/** The rows for one tab and one restart: loaded through the small form of the page load. */
+function RowsArea<R>(props: {
+  list: PagedList<R>;
+  member: Customer;
+  look: PagedListLook;
+  rowKey(item: R, index: number): string | number;
+  renderItem(item: R, refreshList: () => void): ReactNode;
+}) {
+  const { list, member, look } = props;
+  const { options, nextRowCount, currentAction } = list;
+  const caller = useRef(options.emptyCaller);
+  const rows = useCarouselLoad(
+    options.name,
+    () => {
+      consoleLog(`Get More Data ${currentAction} called by ${caller.current}`);
+      return options.fetch(currentAction, nextRowCount(), member);
+    },
+    `${member.custID}|${options.rowsKey ?? ""}`,
+  );
+
+  const reloadRows = rows.reload;
+  /** Pull to refresh, and what an opened page calls: reloads with the count grown by ten. */
+  const refreshList = useCallback(() => {
+    caller.current = options.emptyCaller;
+    reloadRows();
+  }, [options.emptyCaller, reloadRows]);
+
+  const handle = useRef<VListHandle>(null);
+  const onScroll = (offset: number) => {
+    const at = handle.current;
+    if (at === null || rows.state.phase !== "loaded" || rows.state.busy) return;
+    if (offset >= at.scrollSize - at.viewportSize - END_SLACK) {
+      caller.current = "Scroll listener 1";
+      reloadRows({ quiet: true });
+    }
+  };
+
+  const onPull = (event: RefresherCustomEvent) => {
+    refreshList();
+    void event.detail.complete();
+  };
+
+  const loaded = rows.data;
+  const drawn = useMemo(() => (loaded === null ? null : pagedRows(loaded)), [loaded]);
+  const { rowKey, renderItem } = props;
+
+  const failed = rows.state.phase === "failed" || rows.state.phase === "offline";
+  let content: ReactNode;
+  if (failed) {
+    content = (
+      <div className="ion-content-scroll-host zv-paged-scroll">
+        <ConnectionErrorRetry retry={refreshList} />
+      </div>
+    );
+  } else {
+    // While the list loads it has one row: the spinner.
+    const shown = drawn ?? [{ kind: "spinner" } as const];
+    content = (
+      <div className={`zv-paged-column ${look.look}-column`} aria-busy={rows.state.busy}>
+        <h2 className={`zv-paged-heading ${look.look}-heading`}>{loaded?.pageName}</h2>
+        <hr className={`zv-paged-divider ${look.look}-divider`} />
+        <VList
+          ref={handle}
+          className={`ion-content-scroll-host zv-paged-rows ${look.look}-rows`}
+          // A few screens beyond the visible one stay built: a short list is whole in the page.
+          bufferSize={3000}
+          data={shown}
+          onScroll={onScroll}
+        >
+          {(row: PagedRow<R>, index: number) => (
+            <div
+              key={row.kind === "item" ? rowKey(row.item, row.index) : `${row.kind}-${index}`}
+              className={`zv-paged-row ${look.look}-row`}
+            >
+              <RowView row={row} look={look} refreshList={refreshList} renderItem={renderItem} />
+            </div>
+          )}
+        </VList>
+      </div>
+    );
+  }
+
+  return (
+    <>
+      {/* The refresher finds its scroll host when mounted: a new host needs a new refresher. */}
+      <IonRefresher key={failed ? "card" : "rows"} slot="fixed" onIonRefresh={onPull}>
+        <IonRefresherContent />
+      </IonRefresher>
+      {content}
+    </>
+  );
+}
+
+function RowViewOf<R>(props: {
+  row: PagedRow<R>;
+  look: PagedListLook;
+  refreshList: () => void;
+  renderItem(item: R, refreshList: () => void): ReactNode;
+}) {
+  const { row, look } = props;
+  switch (row.kind) {
+    case "spinner":
+      return (
+        <div className={`zv-paged-spinner ${look.look}-spinner`}>
+          <IonSpinner name="circular" aria-label="Loading" />
+        </div>
+      );
+    case "no results":
+      return (
+        <IonCard className={`zv-card zv-paged-no-results ${look.look}-no-results`}>
+          <div className="zv-paged-title">No results found.</div>
+          <div>{look.noResultsText}</div>
+        </IonCard>
+      );
+    case "end":
+      return <EndRow className={`zv-paged-end ${look.look}-end`} />;
+    case "item":
+      return props.renderItem(row.item, props.refreshList);
+  }
+}
+
+/** Rows already drawn are not drawn again when the list around them changes. */
+const RowView = memo(RowViewOf) as typeof RowViewOf;
+
+function EndRow(props: { className: string }) {
+  useEffect(() => {
+    consoleLog("end of list reached");
+  }, []);
+  return <div className={props.className} />;
+}
