@@ -443,6 +443,68 @@ describe("season and episode pages", () => {
     }
   });
 
+  it("draws the challenge panel of the season shown, not of the first", async () => {
+    const twoPart = SHOW_ROW({
+      PLAYLIST_SHOW_ID: 950,
+      SHOW_NAME: "Two-Part Show",
+      SEASON_COUNT: 2,
+      SEASONS: [
+        { PLAYLIST_ID: 811, NAME: "Warm-Up Part", NUM: 1, DESC: "", IS_CHALLENGE: false },
+        {
+          PLAYLIST_ID: 821,
+          NAME: "Challenge Part",
+          NUM: 2,
+          DESC: "",
+          IS_CHALLENGE: true,
+          CHALLENGE_MESSAGE: "You are on day 3 of 7. Keep going!",
+          TAKING_CHALLENGE: true,
+          CHALLENGE_BUTTON_TEXT: "Challenge Options",
+        },
+      ],
+    });
+    // The list and the single-show request both get this show.
+    await service.fault({
+      path: SHOWS_PATH,
+      body: JSON.stringify({
+        PAGE_NAME: "Popular Programs",
+        MY_RECORDCOUNT: 1,
+        SHOWINFO: [twoPart],
+      }),
+    });
+    const app = await openApp(browser, { storage: stored(IVY) });
+    const { page } = app;
+    try {
+      const list = await openShowList(app);
+      await list.getByText("Two-Part Show").click();
+      const seasons = page.locator('[data-route="List Show Seasons"]');
+      const episodes = page.locator('[data-route="List Show Episodes"]');
+
+      await seasons.getByText("Challenge Part").click();
+      const panel = episodes.locator(".zv-challenge-panel");
+      await panel.getByText("You are on day 3 of 7. Keep going!").waitFor();
+      expect(await panel.locator("ion-button").innerText()).toBe("Challenge Options");
+      expect(await logLines(page)).toContain("displayChallengeInfo for challenge: true");
+      await panel.locator("ion-button").click();
+      const options = page.locator('[data-route="Challenge Options"]');
+      await options.locator("ion-fab ion-button", { hasText: "Save Changes" }).waitFor();
+      expect((await service.requests("/functions/challenge.cfc")).map((r) => r.query)).toEqual([
+        expect.stringMatching(/^method=GetChallengeInfoIOS&playlist_id=821&/),
+      ]);
+      await options.getByRole("button", { name: "Back" }).click();
+      await episodes.getByRole("button", { name: "Back" }).click();
+      await expect.poll(() => episodes.count()).toBe(0);
+
+      // The first season is no challenge: no panel there.
+      await seasons.getByText("Warm-Up Part").click();
+      await episodes.getByRole("heading", { name: "Warm-Up Part" }).waitFor();
+      await episodes.locator(".zv-episode-card").first().waitFor();
+      expect(await episodes.locator(".zv-challenge-panel").count()).toBe(0);
+      expect(await logLines(page)).toContain("displayChallengeInfo for challenge: false");
+    } finally {
+      await app.close();
+    }
+  });
+
   it("lays the season page out side by side in landscape", async () => {
     const app = await openApp(browser);
     const { page } = app;

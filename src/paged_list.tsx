@@ -33,6 +33,7 @@ import { consoleLog } from "./platform/log";
 import {
   initialTabIndex,
   pagedRows,
+  ROW_BUFFER_PX,
   type ListTab,
   type PagedRow,
   type PagedRows,
@@ -285,8 +286,7 @@ function RowsArea<R>(props: {
         <VList
           ref={handle}
           className={`ion-content-scroll-host zv-paged-rows ${look.look}-rows`}
-          // A few screens beyond the visible one stay built: a short list is whole in the page.
-          bufferSize={3000}
+          bufferSize={ROW_BUFFER_PX}
           data={shown}
           onScroll={onScroll}
         >

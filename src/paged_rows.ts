@@ -35,3 +35,6 @@ export function pagedRows<R>(list: PagedRows<R>): PagedRow<R>[] {
   shown.push(rows.length === recordCount ? { kind: "end" } : { kind: "spinner" });
   return shown;
 }
+
+/** How far beyond the screen (in pixels) list rows stay built: a short list is whole. */
+export const ROW_BUFFER_PX = 3000;

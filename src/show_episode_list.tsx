@@ -1,21 +1,22 @@
 // The episode page: one season of a show, its challenge panel and its classes.
 import { IonButton, IonCard, IonContent, IonIcon } from "@ionic/react";
 import { eye } from "ionicons/icons";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { memo, useCallback, useEffect } from "react";
 import { VList } from "virtua";
 import { contentThumbnail } from "./content_thumbnail";
 import { useNavigator } from "./navigation";
 import { fetchContentList, type ContentDetail, type ContentList } from "./objects/content";
-import { loadCustomerInfo, type Customer } from "./objects/customer";
+import type { Customer } from "./objects/customer";
 import { PLAYLIST_ID_KEY } from "./objects/filter";
-import { connectivityOK } from "./objects/service";
 import { fetchShowDetailIndividual, type Season, type ShowDetail } from "./objects/show";
+import { useMemberPageLoad } from "./page_load";
 import { openContentDetail } from "./page_openers";
-import { consoleLog, devLog, errorName } from "./platform/log";
+import { consoleLog } from "./platform/log";
+import { ROW_BUFFER_PX } from "./paged_rows";
 import { useScreenSize } from "./screen_size";
-import { ShowHeader, ShowLoadFailed, type ShowLoadProblem } from "./show_header";
+import { ShowHeader, ShowLoadFailed } from "./show_header";
 import "./shows.css";
-import { OfflineErrorCard, PageAppBar, PageLoading, useTrackMounted } from "./utilities";
+import { PageAppBar } from "./utilities";
 
 /** A season's classes are all asked for at once. */
 const EPISODE_ROWS = 1000;
@@ -35,71 +36,20 @@ export default function ListShowEpisodes(props: {
   const { showId, seasonIndex, appBarTitle } = props;
   const navigator = useNavigator();
   const screen = useScreenSize();
-  const [connectionOK, setConnectionOK] = useState<boolean | null>(null);
-  const [data, setData] = useState<EpisodePageData | null>(null);
-  const [problem, setProblem] = useState<ShowLoadProblem | null>(null);
-  const refreshes = useRef(0);
-  /** Only the newest refresh may change the page: an older reply may arrive after it. */
-  const generation = useRef(0);
-  const mounted = useRef(true);
-  useTrackMounted(mounted);
-
-  const refresh = useCallback(async () => {
-    const mine = ++generation.current;
-    const current = () => mounted.current && generation.current === mine;
-    refreshes.current += 1;
-    try {
-      const online = await connectivityOK();
-      if (!current()) return;
-      setConnectionOK(online);
-      if (!online) return;
-      let next: EpisodePageData | ShowLoadProblem = "failed";
-      try {
-        next = await loadEpisodePage(showId, seasonIndex);
-      } catch (error) {
-        devLog(`show_episode_list load failed: ${errorName(error)}`);
-      }
-      if (!current()) return;
-      if (typeof next === "string") {
-        setProblem(next);
-      } else {
-        setData(next);
-        setProblem(null);
-      }
-    } finally {
-      refreshes.current -= 1;
-    }
-  }, [showId, seasonIndex]);
-
-  const refreshIfIdle = useCallback(() => {
-    if (refreshes.current === 0) void refresh();
-  }, [refresh]);
+  const page = useMemberPageLoad("show_episode_list", (member) =>
+    loadEpisodePage(member, showId, seasonIndex),
+  );
 
   /** Reloads the show and the episodes; the old ones stay on screen until the new arrive. */
-  const hardRefresh = useCallback(() => {
-    void refresh();
-  }, [refresh]);
+  const reload = page.reload;
+  const hardRefresh = useCallback(() => reload({ quiet: true }), [reload]);
 
-  let body;
-  if (connectionOK === false) {
-    body = <OfflineErrorCard retry={() => void refresh()} />;
-  } else if (problem !== null) {
-    body = (
-      <ShowLoadFailed
-        notFound={problem === "not found"}
-        retry={() => {
-          setProblem(null);
-          void refresh();
-        }}
-      />
-    );
-  } else if (connectionOK === null || data === null) {
-    body = <PageLoading onShown={refreshIfIdle} />;
-  } else {
+  const body = page.view((data) => {
+    if (data === "not found") return <ShowLoadFailed notFound retry={() => page.reload()} />;
     const { show, customer, episodes } = data;
     const landscape = screen.orientation === "landscape";
     const season = show.seasons[seasonIndex];
-    body = (
+    return (
       <div className="zv-show-page">
         <ShowHeader
           show={show}
@@ -112,61 +62,58 @@ export default function ListShowEpisodes(props: {
             <h1 className="zv-show-heading zv-episode-heading">{season?.seasonName}</h1>
           )}
           <ChallengePanel
-            season={show.seasons[0]}
+            season={season}
             customer={customer}
-            onOpen={(first, playlistId) =>
+            onOpen={(shown, playlistId) =>
               void navigator.push("Challenge Options", {
                 playlistId,
                 notifyParent: hardRefresh,
-                buttonText: first.takingChallenge === true ? "Save Changes" : "Join Challenge",
+                buttonText: shown.takingChallenge === true ? "Save Changes" : "Join Challenge",
               })
             }
           />
         </ShowHeader>
         <hr className="zv-show-divider" />
-        <VList className="zv-episode-list" data={episodes.classInfo} bufferSize={3000}>
+        <VList className="zv-episode-list" data={episodes.classInfo} bufferSize={ROW_BUFFER_PX}>
           {(episode: ContentDetail, index: number) => (
             <EpisodeRow
-              key={index}
+              key={`${index}-${episode.classId ?? ""}`}
               episode={episode}
-              onOpen={() => openContentDetail(navigator, episode, hardRefresh)}
+              notifyParent={hardRefresh}
             />
           )}
         </VList>
       </div>
     );
-  }
+  });
 
   return (
     <>
       <PageAppBar title={appBarTitle} />
-      <IonContent scrollY={data === null || problem !== null || connectionOK === false}>
-        {body}
-      </IonContent>
+      <IonContent scrollY={page.data === null || page.data === "not found"}>{body}</IonContent>
     </>
   );
 }
 
-/** The show, its season at the index, and that season's classes; a problem when one is missing. */
+/** The show, its season at the index, and that season's classes; null when a reply is missing. */
 async function loadEpisodePage(
+  customer: Customer,
   showId: number,
   seasonIndex: number,
-): Promise<EpisodePageData | ShowLoadProblem> {
-  const customer = await loadCustomerInfo();
-  if (customer === null) return "failed";
+): Promise<EpisodePageData | "not found" | null> {
   const reply = await fetchShowDetailIndividual(showId, customer);
-  if (reply === null) return "failed";
+  if (reply === null) return null;
   const show = reply.showInfo[0];
   const playlistId = show?.seasons[seasonIndex]?.playlistId;
   if (show === undefined || playlistId === undefined) return "not found";
   const episodes = await fetchContentList("playlist", EPISODE_ROWS, customer, {
     [PLAYLIST_ID_KEY]: String(playlistId),
   });
-  if (episodes === null) return "failed";
+  if (episodes === null) return null;
   return { customer, show, playlistId, episodes };
 }
 
-/** The first season's challenge, for a logged-in member, whichever season is shown. */
+/** The challenge of the season shown, for a logged-in member. */
 function ChallengePanel(props: {
   season: Season | undefined;
   customer: Customer;
@@ -190,11 +137,20 @@ function ChallengePanel(props: {
   );
 }
 
-function EpisodeRow(props: { episode: ContentDetail; onOpen(): void }) {
-  const { episode } = props;
+const EpisodeRow = memo(function EpisodeRow(props: {
+  episode: ContentDetail;
+  /** What the class page calls when something changed. */
+  notifyParent(): void;
+}) {
+  const { episode, notifyParent } = props;
+  const navigator = useNavigator();
   return (
     <div className="zv-episode-row">
-      <IonCard button className="zv-episode-card" onClick={props.onOpen}>
+      <IonCard
+        button
+        className="zv-episode-card"
+        onClick={() => openContentDetail(navigator, episode, notifyParent)}
+      >
         <div className="zv-show-title zv-episode-name">{episode.className}</div>
         <div className="zv-episode-body">
           <div className="zv-episode-thumb">
@@ -215,4 +171,4 @@ function EpisodeRow(props: { episode: ContentDetail; onOpen(): void }) {
       </IonCard>
     </div>
   );
-}
+});

@@ -1,27 +1,23 @@
 // The season page of a show: its banner, title and description, and its seasons (playlists).
 import { IonCard, IonContent, IonIcon } from "@ionic/react";
 import { chevronForward } from "ionicons/icons";
-import { useRef, useState } from "react";
+import { memo, useState } from "react";
+import { VList } from "virtua";
 import { getGlobalVars } from "./globals";
 import { useNavigator } from "./navigation";
-import { loadCustomerInfo, type Customer } from "./objects/customer";
-import { connectivityOK } from "./objects/service";
-import { fetchShowDetailIndividual, type ShowDetail } from "./objects/show";
-import { devLog, errorName } from "./platform/log";
+import type { Customer } from "./objects/customer";
+import { fetchShowDetailIndividual, type Season, type ShowDetail } from "./objects/show";
+import { useMemberPageLoad } from "./page_load";
+import { ROW_BUFFER_PX } from "./paged_rows";
 import { useScreenSize } from "./screen_size";
-import { ShowHeader, ShowLoadFailed, type ShowLoadProblem } from "./show_header";
+import { ShowHeader, ShowLoadFailed } from "./show_header";
 import "./shows.css";
-import {
-  OfflineErrorCard,
-  PageAppBar,
-  PageLoading,
-  useTrackMounted,
-  useRefreshRunner,
-} from "./utilities";
+import { PageAppBar } from "./utilities";
 
 interface SeasonPageData {
-  readonly customer: Customer;
-  readonly show: ShowDetail;
+  readonly member: Customer;
+  /** Absent when the service sent no such show. */
+  readonly show: ShowDetail | undefined;
 }
 
 export default function ListShowSeasons(props: { showId: number }) {
@@ -29,36 +25,13 @@ export default function ListShowSeasons(props: { showId: number }) {
   const [globals] = useState(getGlobalVars);
   const navigator = useNavigator();
   const screen = useScreenSize();
-  const [connectionOK, setConnectionOK] = useState<boolean | null>(null);
-  const [data, setData] = useState<SeasonPageData | null>(null);
-  const [problem, setProblem] = useState<ShowLoadProblem | null>(null);
-  const mounted = useRef(true);
-  useTrackMounted(mounted);
-
-  const { run: refresh, runIfIdle: refreshIfIdle } = useRefreshRunner(async () => {
-    const online = await connectivityOK();
-    if (!mounted.current) return;
-    setConnectionOK(online);
-    if (!online) return;
-    let next: SeasonPageData | ShowLoadProblem = "failed";
-    try {
-      const customer = await loadCustomerInfo();
-      const reply = customer === null ? null : await fetchShowDetailIndividual(showId, customer);
-      const show = reply?.showInfo[0];
-      if (customer !== null && reply !== null) {
-        next = show === undefined ? "not found" : { customer, show };
-      }
-    } catch (error) {
-      devLog(`show_season_list load failed: ${errorName(error)}`);
-    }
-    if (!mounted.current) return;
-    if (typeof next === "string") {
-      setProblem(next);
-    } else {
-      setData(next);
-      setProblem(null);
-    }
-  });
+  const page = useMemberPageLoad(
+    "fetchShowDetailIndividual",
+    async (member): Promise<SeasonPageData | null> => {
+      const reply = await fetchShowDetailIndividual(showId, member);
+      return reply === null ? null : { member, show: reply.showInfo[0] };
+    },
+  );
 
   const openSeason = (show: ShowDetail, index: number) =>
     void navigator.push("List Show Episodes", {
@@ -67,25 +40,10 @@ export default function ListShowSeasons(props: { showId: number }) {
       appBarTitle: globals.seasonNameCap + " " + (index + 1),
     });
 
-  let body;
-  if (connectionOK === false) {
-    body = <OfflineErrorCard retry={() => void refresh()} />;
-  } else if (problem !== null) {
-    body = (
-      <ShowLoadFailed
-        notFound={problem === "not found"}
-        retry={() => {
-          setProblem(null);
-          void refresh();
-        }}
-      />
-    );
-  } else if (connectionOK === null || data === null) {
-    body = <PageLoading onShown={refreshIfIdle} />;
-  } else {
-    const { show } = data;
+  const body = page.view(({ show }) => {
+    if (show === undefined) return <ShowLoadFailed notFound retry={() => page.reload()} />;
     const landscape = screen.orientation === "landscape";
-    body = (
+    return (
       <div className="zv-show-page">
         <ShowHeader show={show} landscape={landscape} panelClassName="zv-show-panel">
           <h1 className="zv-show-heading">{show.showName}</h1>
@@ -94,30 +52,36 @@ export default function ListShowSeasons(props: { showId: number }) {
           ) : null}
         </ShowHeader>
         <hr className="zv-show-divider" />
-        <div className="zv-show-rows">
-          {show.seasons.map((season, index) => (
-            <IonCard
-              key={index}
-              button
-              className="zv-season-card"
-              onClick={() => openSeason(show, index)}
-            >
-              <span className="zv-show-heading zv-season-num">{season.seasonNum}</span>
-              <span className="zv-show-title zv-season-name">{season.seasonName}</span>
-              <IonIcon icon={chevronForward} aria-hidden="true" className="zv-season-chevron" />
-            </IonCard>
-          ))}
-        </div>
+        <VList className="zv-season-rows" data={show.seasons} bufferSize={ROW_BUFFER_PX}>
+          {(season: Season, index: number) => (
+            <SeasonCard
+              key={`${index}-${season.playlistId ?? ""}`}
+              season={season}
+              onOpen={() => openSeason(show, index)}
+            />
+          )}
+        </VList>
       </div>
     );
-  }
+  });
 
   return (
     <>
       <PageAppBar title={globals.showNameCap} />
-      <IonContent scrollY={data === null || problem !== null || connectionOK === false}>
-        {body}
-      </IonContent>
+      <IonContent scrollY={page.data?.show === undefined}>{body}</IonContent>
     </>
   );
 }
+
+const SeasonCard = memo(function SeasonCard(props: { season: Season; onOpen(): void }) {
+  const { season } = props;
+  return (
+    <div className="zv-season-row">
+      <IonCard button className="zv-season-card" onClick={props.onOpen}>
+        <span className="zv-show-heading zv-season-num">{season.seasonNum}</span>
+        <span className="zv-show-title zv-season-name">{season.seasonName}</span>
+        <IonIcon icon={chevronForward} aria-hidden="true" className="zv-season-chevron" />
+      </IonCard>
+    </div>
+  );
+});
