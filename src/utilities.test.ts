@@ -1,11 +1,15 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { setUrlOpener } from "./platform/launcher";
+import { appLauncherOpener, setUrlOpener } from "./platform/launcher";
+import { clearLogLines, recentLogLines } from "./platform/log";
 import { iconFromString, isOnOrigin, launchURL } from "./utilities";
 
 describe("launchURL", () => {
   let restore = () => {};
-  afterEach(() => restore());
+  afterEach(() => {
+    restore();
+    clearLogLines();
+  });
 
   it.each([
     ["https://svc.example/about/contact.cfm", true],
@@ -17,16 +21,38 @@ describe("launchURL", () => {
     ["not a url", false],
   ])("%s opens: %s", async (url, opens) => {
     const open = vi.fn(async () => {});
-    restore = setUrlOpener({ canOpen: async () => true, open });
+    restore = setUrlOpener({ open });
     if (opens) await expect(launchURL(url)).resolves.toBeUndefined();
     else await expect(launchURL(url)).rejects.toThrow("Could not launch " + url);
     expect(open).toHaveBeenCalledTimes(opens ? 1 : 0);
   });
 
-  it("fails when the platform cannot open the address", async () => {
-    restore = setUrlOpener({ canOpen: async () => false, open: async () => {} });
+  it("opens on Android without asking first, whose lookup hides the browsers", async () => {
+    const plugin = {
+      canOpenUrl: vi.fn(async () => ({ value: false })),
+      openUrl: vi.fn(async () => ({ completed: true })),
+    };
+    restore = setUrlOpener(appLauncherOpener(plugin));
+    await expect(launchURL("https://svc.example/faq")).resolves.toBeUndefined();
+    expect(plugin.openUrl).toHaveBeenCalledWith({ url: "https://svc.example/faq" });
+    expect(plugin.canOpenUrl).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, () => Promise<{ completed: boolean }>]>([
+    ["nothing took the address", async () => ({ completed: false })],
+    [
+      "the platform refused",
+      async () => {
+        throw new Error("No Activity found");
+      },
+    ],
+  ])("fails and logs when %s", async (_name, openUrl) => {
+    restore = setUrlOpener(appLauncherOpener({ openUrl }));
     await expect(launchURL("https://svc.example/x")).rejects.toThrow(
       "Could not launch https://svc.example/x",
+    );
+    expect(recentLogLines().map((l) => l.line)).toContainEqual(
+      expect.stringMatching(/^Could not launch https:\/\/svc\.example\/x: ./),
     );
   });
 });

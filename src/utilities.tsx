@@ -76,15 +76,24 @@ function isWebAddress(url: string): boolean {
 }
 
 /**
- * Opens a web address outside the app. Only http and https addresses are opened; anything else,
- * or one the platform cannot open, fails with "Could not launch <url>".
+ * Opens a web address outside the app. Only http and https addresses are handed to the platform;
+ * anything else, or one the platform did not open, is logged and fails with
+ * "Could not launch <url>" for a caller that wants to tell the member.
  */
 export async function launchURL(url: string): Promise<void> {
   consoleLog("launchURL: " + url);
-  const opener = urlOpener();
-  if (!isWebAddress(url) || !(await opener.canOpen(url)))
-    throw new Error("Could not launch " + url);
-  await opener.open(url);
+  let reason = "not a web address";
+  if (isWebAddress(url)) {
+    try {
+      await urlOpener().open(url);
+      return;
+    } catch (error) {
+      // The launcher's own words ("No Activity found"): they quote no reply of the service.
+      reason = error instanceof Error ? error.message : String(error);
+    }
+  }
+  devLog("Could not launch " + url + ": " + reason);
+  throw new Error("Could not launch " + url);
 }
 
 /** The app bar of a pushed page: the back arrow (which runs the page's back guard) and a title. */
@@ -371,8 +380,8 @@ export async function workshopNotOwnedDialog(contentDetail: ContentDetail): Prom
     devLog("PURCHASE: not an address of the service");
     return;
   }
-  // A link that cannot be opened changes nothing on screen.
-  launchURL(url).catch((error: unknown) => devLog(`launchURL failed: ${errorName(error)}`));
+  // A link that cannot be opened changes nothing on screen (launchURL logs it).
+  launchURL(url).catch(() => {});
 }
 
 /**

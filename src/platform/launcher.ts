@@ -3,25 +3,35 @@ import { AppLauncher } from "@capacitor/app-launcher";
 import { isNativePlatform, platformName } from "./runtime";
 
 export interface UrlOpener {
-  canOpen(url: string): Promise<boolean>;
+  /** Hands the address to the platform; fails when nothing took it. */
   open(url: string): Promise<void>;
 }
 
 const webOpener: UrlOpener = {
-  canOpen: async (url) => /^(https?|mailto|tel):/i.test(url),
   open: async (url) => {
     window.open(url, "_blank", "noopener,noreferrer");
   },
 };
 
-const nativeOpener: UrlOpener = {
-  canOpen: async (url) => (await AppLauncher.canOpenUrl({ url })).value,
-  open: async (url) => {
-    await AppLauncher.openUrl({ url });
-  },
-};
+/** The part of the app-launcher plugin used here. */
+export interface AppLauncherPlugin {
+  openUrl(options: { url: string }): Promise<{ completed: boolean }>;
+}
 
-let opener: UrlOpener = isNativePlatform() ? nativeOpener : webOpener;
+/**
+ * Opens straight away, without asking first: since Android 11 the "can open" lookup only sees
+ * apps the manifest declares, so asking would refuse addresses the browser opens fine.
+ */
+export function appLauncherOpener(plugin: AppLauncherPlugin): UrlOpener {
+  return {
+    open: async (url) => {
+      const { completed } = await plugin.openUrl({ url });
+      if (!completed) throw new Error("no app took the address");
+    },
+  };
+}
+
+let opener: UrlOpener = isNativePlatform() ? appLauncherOpener(AppLauncher) : webOpener;
 
 export function urlOpener(): UrlOpener {
   return opener;
