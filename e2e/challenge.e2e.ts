@@ -365,7 +365,7 @@ describe("challenge panel and options page", () => {
     }
   });
 
-  it("shows a UTC midnight start in local time west of UTC, and submits the service's date", async () => {
+  it("shows and seeds a UTC midnight start as the service's day west of UTC, and submits it", async () => {
     const info = await serviceInfo(NOAH, 821);
     await service.fault({
       path: CHALLENGE_PATH,
@@ -379,10 +379,10 @@ describe("challenge panel and options page", () => {
     try {
       const episodes = await openEpisodes(app, "Seven-Day Core Challenge");
       const options = await openOptions(page, episodes);
-      await options.getByText("Saturday March 6, 2021").waitFor();
+      await options.getByText("Sunday March 7, 2021").waitFor();
       // Picking the day already shown changes nothing.
-      await pickDay(page, options, 2021, 3, 6);
-      await options.getByText("Saturday March 6, 2021").waitFor();
+      await pickDay(page, options, 2021, 3, 7);
+      await options.getByText("Sunday March 7, 2021").waitFor();
       await fab(options).click();
       await expect.poll(() => options.count()).toBe(0);
       const [sent] = await challengeQueries("StartOrModifyChallengeIOS");

@@ -10,13 +10,13 @@ import {
   IonSpinner,
 } from "@ionic/react";
 import { checkmarkCircle } from "ionicons/icons";
-import { format } from "date-fns";
 import { useEffect, useRef, useState } from "react";
 import "./challenge_options.css";
 import { useIsCurrentPage, useNavigator } from "./navigation";
 import {
   fetchChallengeInfo,
-  pickedDate,
+  pickedFromPicker,
+  pickerDay,
   shownStartDate,
   toggleDay,
   updateChallengeInfo,
@@ -180,11 +180,10 @@ export default function DisplayChallengeOptions(props: {
   };
 
   const datePicked = (value: string) => {
-    const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(value);
-    if (!match || startDate === null) return;
-    const picked = pickedDate(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+    const picked = pickedFromPicker(value);
+    if (picked === null || startDate === null) return;
     // The same calendar day as shown changes nothing.
-    if (localDay(picked) === localDay(startDate)) return;
+    if (pickerDay(picked) === pickerDay(startDate)) return;
     page.edit((shown) => ({ ...shown, startDate: picked }));
   };
 
@@ -221,7 +220,7 @@ export default function DisplayChallengeOptions(props: {
               presentation="date"
               min={FIRST_DATE}
               max={LAST_DATE}
-              value={format(startDate.instant, "yyyy-MM-dd")}
+              value={pickerDay(startDate)}
               showDefaultButtons
               onIonChange={(event) => {
                 const value = event.detail.value;
@@ -238,11 +237,6 @@ export default function DisplayChallengeOptions(props: {
       ) : null}
     </>
   );
-}
-
-/** The calendar day a value shows in local time. */
-function localDay(value: HeldDateTime): string {
-  return format(value.instant, "yyyy-MM-dd");
 }
 
 function OptionsView(props: {

@@ -85,12 +85,12 @@ describe("ChallengeInfo.fromJson", () => {
   it.each<[string, Date, boolean, string, string]>([
     ["2021-03-07", new Date(2021, 2, 7), false, "Sunday March 7, 2021", "3/7/2021"],
     ["2021-03-07 00:00:00", new Date(2021, 2, 7), false, "Sunday March 7, 2021", "3/7/2021"],
-    // UTC midnight: shown as the evening before in Los Angeles, submitted as sent.
+    // UTC midnight: the service's day, also in Los Angeles, shown as it is submitted.
     [
       "2021-03-07T00:00:00Z",
       new Date(Date.UTC(2021, 2, 7)),
       true,
-      "Saturday March 6, 2021",
+      "Sunday March 7, 2021",
       "3/7/2021",
     ],
     [

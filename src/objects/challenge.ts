@@ -1,21 +1,14 @@
 // A member's challenge (a season taken day by day): its state as the service reports it, the reply
 // to a change, and the three requests of the challenge component.
-import { format, parseISO } from "date-fns";
 import { getGlobalVars } from "../globals";
 import { consoleLog } from "../platform/log";
 import type { Customer } from "./customer";
+import { formatHeldDay, parseIsoDateTime, type HeldDateTime } from "./iso_date";
 import { DecodeError, jsonReader, type JsonObject } from "./json_reader";
 import { fetchRecord, serviceUrl, type QueryParams } from "./service";
 
-/**
- * A date and time as it was given: the instant, and whether it is held in UTC (a service text
- * with a zone designator) or in local time (a text without one, or a date the member picked).
- * Submissions write the calendar fields as held; the screen shows them in local time.
- */
-export interface HeldDateTime {
-  readonly instant: Date;
-  readonly isUtc: boolean;
-}
+export type { HeldDateTime } from "./iso_date";
+export { pickedDate, pickedFromPicker, pickerDay } from "./iso_date";
 
 /** The practice days: 1 is Sunday, 7 is Saturday. */
 export type DayOfWeek = number;
@@ -37,46 +30,22 @@ export interface ChallengeUpdateResponse {
   readonly errorMessage?: string;
 }
 
-const ZONE_DESIGNATOR = /(?:Z|[+-]\d{2}(?::?\d{2})?)$/;
+/** The service's start date text; undefined when it is no ISO 8601 date. */
+export function parseHeldDateTime(text: string): HeldDateTime | undefined {
+  return parseIsoDateTime(text);
+}
+
+/** The start date as a submission writes it: "M/d/y" of the calendar day as held. */
+export function submittedStartDate(value: HeldDateTime): string {
+  return formatHeldDay(value, "M/d/y");
+}
 
 /**
- * An ISO 8601 date or date-time. A zone designator makes it a UTC value; without one the fields
- * are local time (a bare date is local midnight). Undefined when the text is no such date.
+ * The start date as the screen shows it: the calendar day the service means, also west of UTC,
+ * so that the day shown is the day an unchanged submission sends ("Sunday March 7, 2021").
  */
-export function parseHeldDateTime(text: string): HeldDateTime | undefined {
-  const instant = parseISO(text.trim());
-  if (Number.isNaN(instant.getTime())) return undefined;
-  const time = /^[^T ]+[T ](.+)$/.exec(text.trim())?.[1];
-  return { instant, isUtc: time !== undefined && ZONE_DESIGNATOR.test(time.trim()) };
-}
-
-/** A date the member picked: local midnight of that calendar day. */
-export function pickedDate(year: number, monthIndex: number, day: number): HeldDateTime {
-  return { instant: new Date(year, monthIndex, day), isUtc: false };
-}
-
-/** A local Date whose fields are the value's fields as held, for formatting without conversion. */
-function fieldsAsHeld(value: HeldDateTime): Date {
-  const d = value.instant;
-  if (!value.isUtc) return d;
-  return new Date(
-    d.getUTCFullYear(),
-    d.getUTCMonth(),
-    d.getUTCDate(),
-    d.getUTCHours(),
-    d.getUTCMinutes(),
-    d.getUTCSeconds(),
-  );
-}
-
-/** The start date as a submission writes it: "M/d/y" of the fields as held. */
-export function submittedStartDate(value: HeldDateTime): string {
-  return format(fieldsAsHeld(value), "M/d/y");
-}
-
-/** The start date as the screen shows it, in local time: "Sunday March 7, 2021". */
 export function shownStartDate(value: HeldDateTime): string {
-  return format(value.instant, "EEEE MMMM d, y");
+  return formatHeldDay(value, "EEEE MMMM d, y");
 }
 
 /**
