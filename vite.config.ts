@@ -2,6 +2,7 @@
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { buildSettingsPlugins } from "./scripts/build_settings.ts";
 
 const firebaseStub = fileURLToPath(
   new URL("./src/platform/firebase_web_unavailable.ts", import.meta.url),
@@ -11,7 +12,8 @@ const litReactBrowser = fileURLToPath(
 );
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  // The release check and the Content-Security-Policy (scripts/build_settings.ts).
+  plugins: [react(), ...buildSettingsPlugins(mode)],
   base: "./",
   server: { host: "127.0.0.1", port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
   preview: { host: "127.0.0.1" },
