@@ -42,6 +42,8 @@ function countingDocuments(): Documents & { written: number } {
       close: async () => {},
       abort: async () => {},
     }),
+    rename: async () => {},
+    list: async () => [],
     objectUrl: async () => "",
     releaseObjectUrl: () => {},
   };

@@ -12,6 +12,7 @@ import {
   getAllDownloads,
   getDownloadCount,
   hasDownloadsRemaining,
+  markDownloadRunning,
 } from "./download";
 
 const DB_FILE = "KRVDatabase4.db";
@@ -242,6 +243,48 @@ describe("the download limit", () => {
   );
 });
 
+describe("the first open of a run", () => {
+  it("removes what a run ended mid-download left behind, before any caller gets the database", async () => {
+    const done = await stored(aDownload(90));
+    const half = await stored(aDownload(91, { progress: 0, complete: 0 }));
+    // The same class again after a finished download must not lose the finished file.
+    const again = await stored(aDownload(90, { progress: 0, complete: 0 }));
+    docs.putFile("/documents/download_91_video.mp4.lq3z1.part", "half a video");
+    docs.putFile("/documents/notes.txt", "not a download");
+    DatabaseHelper.resetForTests();
+
+    // The app starts again: its first use of the store finds only the finished download.
+    expect(await getAllDownloads()).toEqual([done]);
+    expect(rawRows().map((row) => row[0])).toEqual([done.id]);
+    expect([...docs.files.keys()].sort()).toEqual(
+      [done.fileName, done.imageFileName, "/documents/notes.txt"].sort(),
+    );
+    expect(devLines()).toEqual(
+      expect.arrayContaining([
+        `removing unfinished download ${half.id} of class 91`,
+        `removing unfinished download ${again.id} of class 90`,
+        "removed unfinished file download_91_video.mp4.lq3z1.part",
+      ]),
+    );
+  });
+
+  it("still opens when the clean-up fails", async () => {
+    await stored(aDownload(92, { progress: 0, complete: 0 }));
+    DatabaseHelper.resetForTests();
+    useDocuments({
+      ...docs,
+      async delete() {
+        throw new Error("EIO");
+      },
+      async exists() {
+        return true;
+      },
+    });
+    expect(await getDownloadCount()).toBe(0);
+    expect(devLines().some((line) => line.includes("EIO"))).toBe(true);
+  });
+});
+
 describe("deleting downloads", () => {
   it("deletes the video and the row when the thumbnail is already gone", async () => {
     const gone = await stored(aDownload(50));
@@ -271,20 +314,26 @@ describe("deleting downloads", () => {
     expect(await DatabaseHelper.instance.selectCompletedDownloads()).toEqual([download]);
   });
 
-  it("deletes every finished download and leaves running ones with their files", async () => {
+  it("deletes every finished download and what unfinished ones left, but not a running one", async () => {
     const a = await stored(
       aDownload(60, { className: "Core Flow", instructorNames: "Ana Lee, Bo Kim" }),
     );
     const b = await stored(aDownload(61));
     const running = await stored(aDownload(62, { progress: 0, complete: 0 }));
+    const ended = await stored(aDownload(63, { progress: 0, complete: 0 }));
+    const release = markDownloadRunning(running.id ?? 0);
+    docs.putFile("/documents/download_63_video.mp4.k2x9.part", "half");
 
     await deleteAllDownloadFiles();
+    release();
 
     expect(devLines()).toEqual([
       `${a.id} 60 Core Flow /documents/download_60_video.mp4 /documents/download_60_thumb.jpg ` +
         "Ana Lee, Bo Kim Beginner 30 min 100 1",
       `${b.id} 61 Class 61 /documents/download_61_video.mp4 /documents/download_61_thumb.jpg ` +
         "Ana Lee Beginner 30 min 100 1",
+      `removing unfinished download ${ended.id} of class 63`,
+      "removed unfinished file download_63_video.mp4.k2x9.part",
     ]);
     expect([...docs.files.keys()].sort()).toEqual([running.fileName, running.imageFileName].sort());
     expect(rawRows().map((row) => row[0])).toEqual([running.id]);
@@ -328,10 +377,12 @@ describe("deleting downloads", () => {
     expect(rawRows()).toEqual([]);
   });
 
-  it("does nothing when no download is finished, and says so", async () => {
+  it("deletes no finished download when there is none, and says so", async () => {
     const running = await stored(aDownload(70, { progress: 0, complete: 0 }));
+    const release = markDownloadRunning(running.id ?? 0);
 
     await deleteAllDownloadFiles();
+    release();
 
     expect(devLines()).toEqual(["read all empty"]);
     expect(docs.files.size).toBe(2);

@@ -2,6 +2,7 @@
 // thumbnail files in the documents directory. Readers see only finished rows (complete 1).
 import { getGlobalVars } from "../globals";
 import { deleteFile, fileExists } from "../platform/documents";
+import { removeStaleTransferFiles } from "../platform/downloader";
 import { devLog } from "../platform/log";
 import { openSqlDatabase, type SqlDatabase, type SqlValue } from "../platform/sqlite";
 import { jsonReader, type JsonObject } from "./json_reader";
@@ -136,11 +137,16 @@ export class DatabaseHelper {
   }
 
   // The plugin keeps its databases in the app's private storage by name (on Android beside the
-  // documents directory, in IndexedDB in the browser), so the name stands for the path.
-  private _initDatabase(): Promise<SqlDatabase> {
-    return openSqlDatabase(databaseName, databaseVersion, (db, version) =>
-      this._onCreate(db, version),
+  // documents directory, in IndexedDB in the browser), so the name stands for the path. What a
+  // run ended mid-download left behind goes before the first caller, so before any download of
+  // this run can begin.
+  private async _initDatabase(): Promise<SqlDatabase> {
+    const db = await openSqlDatabase(databaseName, databaseVersion, (created, version) =>
+      this._onCreate(created, version),
     );
+    // A clean-up that fails is logged; the downloads stay usable.
+    await removeUnfinished(db).catch(logCleanup);
+    return db;
   }
 
   private async _onCreate(db: SqlDatabase, _version: number): Promise<void> {
@@ -202,6 +208,60 @@ export class DatabaseHelper {
   }
 }
 
+// ---- Unfinished downloads ----
+
+/** Rows of downloads running in this run: their flow removes them when it ends. */
+const runningRows = new Set<number>();
+
+/** The flow's row is being downloaded; call the returned function once the flow has ended. */
+export function markDownloadRunning(id: number): () => void {
+  runningRows.add(id);
+  return () => runningRows.delete(id);
+}
+
+/**
+ * Rows at complete 0 of no running download, with their files (unless a finished row names the
+ * same file), and the temporary files of no running transfer.
+ */
+async function removeUnfinished(db: SqlDatabase): Promise<void> {
+  const rows = (
+    await db.query(`SELECT ${allColumns} FROM ${tableDownloads} WHERE ${columnComplete} = ?`, [0])
+  ).map((row) => Download.fromMap(row));
+  const stale = rows.filter((row) => row.id === undefined || !runningRows.has(row.id));
+  if (stale.length > 0) {
+    const kept = new Set(
+      (
+        await db.query(
+          `SELECT ${columnFileName}, ${columnImageFileName} FROM ${tableDownloads} WHERE ${columnComplete} = ?`,
+          [1],
+        )
+      ).flatMap((row) => [String(row[columnFileName]), String(row[columnImageFileName])]),
+    );
+    for (const row of stale) {
+      devLog("removing unfinished download " + row.id + " of class " + row.classID);
+      for (const path of [row.imageFileName, row.fileName]) {
+        if (!kept.has(path)) await deleteIfPresent(path).catch(logCleanup);
+      }
+      await db.run(`DELETE FROM ${tableDownloads} WHERE ${columnId} = ?`, [row.id ?? null]);
+    }
+  }
+  for (const name of await removeStaleTransferFiles().catch((error: unknown) => {
+    logCleanup(error);
+    return [];
+  })) {
+    devLog("removed unfinished file " + name);
+  }
+}
+
+function logCleanup(error: unknown): void {
+  devLog(`download cleanup: ${String(error)}`);
+}
+
+/** Removes what downloads that never finished left behind (not the ones running now). */
+export async function removeUnfinishedDownloads(): Promise<void> {
+  await removeUnfinished(await DatabaseHelper.instance.database);
+}
+
 /** The finished downloads, each written to the developer log; null when there are none. */
 export async function getAllDownloads(): Promise<Download[] | null> {
   const downloads = await DatabaseHelper.instance.selectCompletedDownloads();
@@ -261,16 +321,17 @@ export async function deleteDownloadFile(download: Download): Promise<void> {
 let deletingAll: Promise<void> | null = null;
 
 /**
- * Every finished download, one after the other. Rows still downloading and their files stay.
- * Callers arriving while a run is under way (two pages loading an inactive member at once)
- * share that run instead of deleting the same files twice.
+ * Every finished download, one after the other, then what unfinished ones left behind (a
+ * download running now stays: its flow ends it). Callers arriving while a run is under way (two
+ * pages loading an inactive member at once) share that run instead of deleting the same files
+ * twice.
  */
 export function deleteAllDownloadFiles(): Promise<void> {
   deletingAll ??= (async () => {
     try {
       const downloads = await getAllDownloads();
-      if (!downloads) return;
-      for (const download of downloads) await deleteDownloadFile(download);
+      for (const download of downloads ?? []) await deleteDownloadFile(download);
+      await removeUnfinishedDownloads();
     } finally {
       deletingAll = null;
     }

@@ -7,7 +7,12 @@ import { CancelToken, DownloadError, downloadFile } from "../platform/downloader
 import { devLog, errorName } from "../platform/log";
 import type { ContentDetail } from "./content";
 import type { Customer } from "./customer";
-import { DatabaseHelper, deleteDownloadFromDB, type Download } from "./download";
+import {
+  DatabaseHelper,
+  deleteDownloadFromDB,
+  markDownloadRunning,
+  type Download,
+} from "./download";
 import { fetchVideoView } from "./videoView";
 
 export const VIDEO_EXTENSION = ".mp4";
@@ -128,6 +133,9 @@ export interface DownloadFlowHooks {
   notice(title: string, message: string): void;
 }
 
+/** The latest run for each class, until it has ended (clean-up included). */
+const runsByClass = new Map<number, Promise<void>>();
+
 export class DownloadFlow {
   private control: DownloadControl = IDLE;
   private readonly listeners = new Set<() => void>();
@@ -187,6 +195,25 @@ export class DownloadFlow {
   async downloadVideoAndThumbnail(content: ContentDetail, customer: Customer): Promise<void> {
     // A page closed while it was still checking the limit starts nothing.
     if (this.disposed) return;
+    // A run of the same class that is still cleaning up (another page that was left) ends
+    // first, so that its clean-up cannot meet this run's files.
+    const classId = content.classId;
+    const before = classId === undefined ? undefined : runsByClass.get(classId);
+    const run = (async () => {
+      await before?.catch(() => {});
+      await this.run(content, customer);
+    })();
+    if (classId !== undefined) {
+      runsByClass.set(classId, run);
+      void run.finally(() => {
+        if (runsByClass.get(classId) === run) runsByClass.delete(classId);
+      });
+    }
+    await run;
+  }
+
+  private async run(content: ContentDetail, customer: Customer): Promise<void> {
+    if (this.disposed) return;
     const token = new CancelToken();
     this.cancelToken = token;
     this.downloadErrorShown = false;
@@ -194,6 +221,7 @@ export class DownloadFlow {
     this.hooks.notice(DOWNLOADING_TITLE, DOWNLOADING_TEXT);
 
     let record: Download | null = null;
+    let releaseRow = () => {};
     const written: string[] = [];
     try {
       const classId = content.classId;
@@ -234,10 +262,10 @@ export class DownloadFlow {
       };
       const rowId = await DatabaseHelper.instance.insertDownload(record);
       record = { ...record, id: rowId };
+      releaseRow = markDownloadRunning(rowId);
       devLog("inserting download for class ID " + classId + " into row ID: " + rowId);
       devLog("starting video download");
 
-      written.push(videoPath);
       await downloadFile({
         url: videoUrl,
         path: videoPath,
@@ -251,6 +279,8 @@ export class DownloadFlow {
           });
         },
       });
+      // Only a file this run completed is this run's to remove.
+      written.push(videoPath);
       this.stillWanted(token);
 
       devLog("starting thumbnail download");
@@ -259,11 +289,7 @@ export class DownloadFlow {
         path:
           imageExtension !== null
             ? thumbnailPath(imageExtension)
-            : (contentType) => {
-                const path = thumbnailPath(extensionForContentType(contentType));
-                written.push(path);
-                return path;
-              },
+            : (contentType) => thumbnailPath(extensionForContentType(contentType)),
         cancelToken: token,
         onProgress: (received, total) => devLog("Image: " + received + " , Total: " + total),
       });
@@ -282,6 +308,8 @@ export class DownloadFlow {
       devLog("Download completed");
     } catch (error) {
       await this.handleDownloadError(error, record, written);
+    } finally {
+      releaseRow();
     }
   }
 

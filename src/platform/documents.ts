@@ -21,6 +21,10 @@ export interface Documents {
   size(path: string): Promise<number>;
   /** Creates the file (replacing one of the same name) and opens it for writing. */
   openForWrite(path: string): Promise<FileWriter>;
+  /** Gives the file another name in the directory, replacing a file of that name. */
+  rename(from: string, to: string): Promise<void>;
+  /** The names of the files directly in the directory. */
+  list(): Promise<string[]>;
   /** An address a <video> or <img> can load the file from without reading it into memory. */
   objectUrl(path: string): Promise<string>;
   releaseObjectUrl(url: string): void;
@@ -122,10 +126,38 @@ export function opfsDocuments(): Documents {
         },
       };
     },
+    async rename(from, to) {
+      const source = await existing(from);
+      const target = await locate(to, true);
+      // move() onto an existing name fails in some browsers: make room first.
+      try {
+        await target.dir.removeEntry(target.name);
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+      }
+      await (source as MovableHandle).move(target.dir, target.name);
+    },
+    async list() {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle(OPFS_ROOT.slice(1), { create: true });
+      const names: string[] = [];
+      for await (const [name, handle] of (dir as ListableDirectory).entries()) {
+        if (handle.kind === "file") names.push(name);
+      }
+      return names;
+    },
     objectUrl: async (path) => URL.createObjectURL(await (await existing(path)).getFile()),
     releaseObjectUrl: (url) => URL.revokeObjectURL(url),
   };
 }
+
+// Parts of the file system API that the DOM types here do not declare yet.
+type MovableHandle = FileSystemFileHandle & {
+  move(dir: FileSystemDirectoryHandle, name: string): Promise<void>;
+};
+type ListableDirectory = FileSystemDirectoryHandle & {
+  entries(): AsyncIterable<[string, FileSystemHandle]>;
+};
 
 // --- Device: @capacitor/filesystem, Directory.Data. Full paths are plain file-system paths. ---
 
@@ -138,8 +170,25 @@ function base64(chunk: Uint8Array): string {
   return btoa(text);
 }
 
-function nativeDocuments(): Documents {
-  const plugin = () => import("@capacitor/filesystem");
+/** The part of @capacitor/filesystem used here; tests hand in a fake. */
+export interface FilesystemPlugin {
+  readonly Directory: { readonly Data: string };
+  readonly Filesystem: {
+    getUri(options: { directory: string; path: string }): Promise<{ uri: string }>;
+    stat(options: { path: string }): Promise<{ type: string; size: number }>;
+    deleteFile(options: { path: string }): Promise<void>;
+    writeFile(options: { path: string; data: string; recursive?: boolean }): Promise<unknown>;
+    appendFile(options: { path: string; data: string }): Promise<void>;
+    rename(options: { from: string; to: string }): Promise<void>;
+    readdir(options: { path: string }): Promise<{ files: { name: string; type: string }[] }>;
+  };
+}
+
+export function nativeDocuments(
+  load: () => Promise<FilesystemPlugin> = () =>
+    import("@capacitor/filesystem") as unknown as Promise<FilesystemPlugin>,
+): Documents {
+  const plugin = load;
   let root: Promise<string> | undefined;
   const rootPath = () => {
     root ??= plugin().then(async ({ Filesystem, Directory }) => {
@@ -191,6 +240,18 @@ function nativeDocuments(): Documents {
         },
       };
     },
+    async rename(from, to) {
+      const fs = await checked(from);
+      await checked(to);
+      // Whether the plugin replaces an existing file differs between versions: make room first.
+      if (await exists(to)) await fs.deleteFile({ path: to });
+      await fs.rename({ from, to });
+    },
+    async list() {
+      const { Filesystem } = await plugin();
+      const { files } = await Filesystem.readdir({ path: await rootPath() });
+      return files.filter((f) => f.type === "file").map((f) => f.name);
+    },
     async objectUrl(path) {
       await checked(path);
       return Capacitor.convertFileSrc("file://" + path);
@@ -225,6 +286,16 @@ export function fileSize(path: string): Promise<number> {
 
 export function openFileForWrite(path: string): Promise<FileWriter> {
   return documents.openForWrite(path);
+}
+
+/** Replaces a file of the new name. */
+export function renameFile(from: string, to: string): Promise<void> {
+  return documents.rename(from, to);
+}
+
+/** The names of the files in the documents directory. */
+export function listDocumentFiles(): Promise<string[]> {
+  return documents.list();
 }
 
 /** Give the address back with releaseFileObjectUrl when the page no longer shows it. */

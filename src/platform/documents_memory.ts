@@ -64,6 +64,14 @@ export function memoryDocuments(root = "/documents"): MemoryDocuments {
         },
       };
     },
+    async rename(from, to) {
+      const bytes = existing(from);
+      files.delete(from);
+      files.set(check(to), bytes);
+    },
+    async list() {
+      return [...files.keys()].map((p) => p.slice(root.length + 1)).filter((n) => !n.includes("/"));
+    },
     async objectUrl(path) {
       existing(path);
       const url = `memory:${nextUrl++}${path}`;

@@ -2,9 +2,17 @@
 // by chunk (memory stays flat whatever the size); progress reports the bytes received and the
 // total the server announced; a cancel token stops the transfer; every failure is a
 // DownloadError (cancellations tell themselves apart) and removes what was written.
-// In the browser: fetch, streamed to OPFS. On the device: the file-transfer plugin, which writes
-// the file itself.
-import { documentsPath, fileExists, fileSize, deleteFile, openFileForWrite } from "./documents";
+// In the browser: fetch, piped to OPFS in large writes. On the device: the file-transfer plugin,
+// which writes the file itself.
+import {
+  deleteFile,
+  documentsPath,
+  fileExists,
+  fileSize,
+  listDocumentFiles,
+  openFileForWrite,
+  renameFile,
+} from "./documents";
 import type { FileWriter } from "./documents";
 import { devLog } from "./log";
 import { isNativePlatform } from "./runtime";
@@ -114,12 +122,133 @@ function announcedLength(headers: Headers): number | null {
   return Number(text);
 }
 
+// ---- Temporary names ----
+// Each transfer writes "<final name>.<transfer id>.part" and renames it to the final name only
+// once the byte count matches the announced size. A cancelled or stale transfer (the device's
+// plugin cannot be stopped) only ever removes its own temporary file.
+
+const PART_SUFFIX = ".part";
+let transfers = 0;
+/** Temporary files of transfers of this run that may still be written. */
+const liveParts = new Set<string>();
+
+function newTransferId(): string {
+  transfers += 1;
+  return Date.now().toString(36) + Math.random().toString(36).slice(2, 8) + transfers;
+}
+
+export function partPath(finalPath: string, transferId: string): string {
+  return `${finalPath}.${transferId}${PART_SUFFIX}`;
+}
+
+export function isPartFileName(name: string): boolean {
+  return name.endsWith(PART_SUFFIX);
+}
+
+async function removeIfThere(path: string): Promise<void> {
+  try {
+    if (await fileExists(path)) await deleteFile(path);
+  } catch (error) {
+    devLog(`download cleanup: ${String(error)}`);
+  }
+}
+
+/** The temporary file is complete: it becomes the final file. */
+async function finish(part: string, path: string, bytes: number, total: number | null) {
+  if (total !== null && bytes !== total) {
+    throw new DownloadError("incomplete", `received ${bytes} of ${total} bytes`);
+  }
+  try {
+    await renameFile(part, path);
+  } catch (error) {
+    throw new DownloadError("file", messageOf(error));
+  }
+}
+
+/**
+ * Removes the temporary files no running transfer of this run writes: what a run that was
+ * ended mid-download left behind. Returns the names removed.
+ */
+export async function removeStaleTransferFiles(): Promise<string[]> {
+  const root = await documentsPath();
+  const removed: string[] = [];
+  for (const name of await listDocumentFiles()) {
+    const path = root + "/" + name;
+    if (!isPartFileName(name) || liveParts.has(path)) continue;
+    await removeIfThere(path);
+    removed.push(name);
+  }
+  return removed;
+}
+
+// ---- Progress ----
+
+const PROGRESS_INTERVAL_MS = 100;
+
+/**
+ * Reports no more often than the ring can show: a new whole percent (or, without a total, more
+ * bytes) at most every 100 ms, and always the last report of a complete body.
+ */
+export function throttledProgress(
+  report: DownloadProgress | undefined,
+  now: () => number = () => performance.now(),
+): DownloadProgress | undefined {
+  if (!report) return undefined;
+  let lastTime = -Infinity;
+  let lastShown: number | null = null;
+  let doneReported = false;
+  return (received, total) => {
+    const known = total !== null && total > 0;
+    const shown = known ? Math.trunc((received / total) * 100) : received;
+    if (known && received >= total) {
+      if (doneReported) return;
+      doneReported = true;
+    } else {
+      const time = now();
+      if (time - lastTime < PROGRESS_INTERVAL_MS || shown === lastShown) return;
+      lastTime = time;
+    }
+    lastShown = shown;
+    report(received, total);
+  };
+}
+
+// ---- Browser: fetch, piped to the file in large writes ----
+
+const WRITE_SIZE = 4 * 1024 * 1024;
+
+/** Gathers the body's small network chunks into writes of WRITE_SIZE bytes. */
+function largeWrites(): TransformStream<Uint8Array, Uint8Array> {
+  let buffer = new Uint8Array(WRITE_SIZE);
+  let filled = 0;
+  return new TransformStream({
+    transform(chunk, controller) {
+      let offset = 0;
+      while (offset < chunk.byteLength) {
+        const take = Math.min(WRITE_SIZE - filled, chunk.byteLength - offset);
+        buffer.set(chunk.subarray(offset, offset + take), filled);
+        filled += take;
+        offset += take;
+        if (filled === WRITE_SIZE) {
+          controller.enqueue(buffer);
+          buffer = new Uint8Array(WRITE_SIZE);
+          filled = 0;
+        }
+      }
+    },
+    flush(controller) {
+      if (filled > 0) controller.enqueue(buffer.subarray(0, filled));
+    },
+  });
+}
+
 const fetchTransport: DownloadTransport = async (request) => {
   const { cancelToken: token, onProgress } = request;
   if (token.isCancelled) throw cancelled(token);
   const controller = new AbortController();
   const stopListening = token.onCancel(() => controller.abort());
   let writer: FileWriter | undefined;
+  let part: string | undefined;
   try {
     let response: Response;
     try {
@@ -138,36 +267,43 @@ const fetchTransport: DownloadTransport = async (request) => {
     const total = announcedLength(response.headers);
     const contentType = response.headers.get("content-type") ?? "";
     const path = typeof request.path === "function" ? request.path(contentType) : request.path;
+    part = partPath(path, newTransferId());
+    liveParts.add(part);
     try {
-      writer = await openFileForWrite(path);
+      writer = await openFileForWrite(part);
     } catch (error) {
       throw new DownloadError("file", messageOf(error));
     }
+    const file = writer;
     let received = 0;
-    if (response.body) {
-      const reader = response.body.getReader();
-      for (;;) {
-        let chunk: ReadableStreamReadResult<Uint8Array>;
-        try {
-          chunk = await reader.read();
-        } catch (error) {
-          throw token.isCancelled
-            ? cancelled(token)
-            : new DownloadError("network", messageOf(error));
-        }
-        if (chunk.done) break;
-        try {
-          await writer.write(chunk.value);
-        } catch (error) {
-          await reader.cancel().catch(() => {});
-          throw new DownloadError("file", messageOf(error));
-        }
-        received += chunk.value.byteLength;
-        if (token.isCancelled) {
-          await reader.cancel().catch(() => {});
-          throw cancelled(token);
-        }
+    let writeFailure: unknown = null;
+    const counted = new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, stream) {
+        received += chunk.byteLength;
         onProgress?.(received, total);
+        stream.enqueue(chunk);
+      },
+    });
+    const sink = new WritableStream<Uint8Array>({
+      async write(chunk) {
+        try {
+          await file.write(chunk);
+        } catch (error) {
+          writeFailure = error;
+          throw error;
+        }
+      },
+    });
+    if (response.body) {
+      try {
+        await response.body
+          .pipeThrough(counted)
+          .pipeThrough(largeWrites())
+          .pipeTo(sink, { signal: controller.signal });
+      } catch (error) {
+        if (token.isCancelled) throw cancelled(token);
+        if (writeFailure !== null) throw new DownloadError("file", messageOf(writeFailure));
+        throw new DownloadError("network", messageOf(error));
       }
     }
     if (token.isCancelled) throw cancelled(token);
@@ -175,10 +311,11 @@ const fetchTransport: DownloadTransport = async (request) => {
       throw new DownloadError("incomplete", `received ${received} of ${total} bytes`);
     }
     try {
-      await writer.close();
+      await file.close();
     } catch (error) {
       throw new DownloadError("file", messageOf(error));
     }
+    await finish(part, path, received, total);
     return { path, bytes: received, total, contentType };
   } catch (error) {
     if (writer) {
@@ -186,83 +323,120 @@ const fetchTransport: DownloadTransport = async (request) => {
         .abort()
         .catch((reason: unknown) => devLog(`download cleanup: ${String(reason)}`));
     }
+    if (part !== undefined) await removeIfThere(part);
     throw error instanceof DownloadError ? error : new DownloadError("network", messageOf(error));
   } finally {
+    if (part !== undefined) liveParts.delete(part);
     stopListening();
   }
 };
 
-async function removeIfThere(path: string): Promise<void> {
-  try {
-    if (await fileExists(path)) await deleteFile(path);
-  } catch (error) {
-    devLog(`download cleanup: ${String(error)}`);
-  }
+// ---- Device: the file-transfer plugin, which writes the file itself ----
+
+interface TransferProgress {
+  type: string;
+  url: string;
+  bytes: number;
+  contentLength: number;
+  lengthComputable: boolean;
 }
 
-const pluginTransport: DownloadTransport = async (request) => {
-  const { cancelToken: token, onProgress } = request;
-  if (token.isCancelled) throw cancelled(token);
-  const { FileTransfer } = await import("@capacitor/file-transfer");
-  // The plugin does not tell the content type: a path chosen from it gets the empty one.
-  const path = typeof request.path === "function" ? request.path("") : request.path;
-  const root = await documentsPath();
-  if (!path.startsWith(root + "/")) throw new DownloadError("file", `not in documents: ${path}`);
+/** The part of @capacitor/file-transfer used here; tests hand in a fake. */
+export interface FileTransferPlugin {
+  addListener(
+    event: "progress",
+    listener: (status: TransferProgress) => void,
+  ): Promise<{ remove(): Promise<void> }>;
+  downloadFile(options: { url: string; path: string; progress?: boolean }): Promise<unknown>;
+}
 
-  let received = 0;
-  let total: number | null = null;
-  let settled = false;
-  const progress = await FileTransfer.addListener("progress", (status) => {
-    if (settled || status.type !== "download" || status.url !== request.url) return;
-    received = status.bytes;
-    total = status.lengthComputable && status.contentLength > 0 ? status.contentLength : null;
-    onProgress?.(received, total);
-  });
-  const transfer = FileTransfer.downloadFile({
-    url: request.url,
-    path: "file://" + path,
-    progress: true,
-  });
-  let stopListening = () => {};
-  const cancellation = new Promise<never>((_, reject) => {
-    stopListening = token.onCancel(() => reject(cancelled(token)));
-  });
-  try {
-    try {
-      await Promise.race([transfer, cancellation]);
-    } catch (error) {
-      if (error instanceof DownloadError) throw error;
-      const status = (error as { httpStatus?: unknown }).httpStatus;
-      throw typeof status === "number" && (status < 200 || status > 299)
-        ? new DownloadError("status", `HTTP status ${status}`)
-        : new DownloadError("network", messageOf(error));
-    }
+/**
+ * The plugin reports progress by address only. Each transfer gets an address of its own with a
+ * fragment naming it (a fragment is never sent to the server), so that a stale transfer of the
+ * same class cannot feed another's ring.
+ */
+function taggedUrl(url: string, transferId: string): string {
+  return url.includes("#") ? url : `${url}#zvdl-${transferId}`;
+}
+
+export function pluginTransport(
+  load: () => Promise<FileTransferPlugin> = async () =>
+    (await import("@capacitor/file-transfer")).FileTransfer as unknown as FileTransferPlugin,
+): DownloadTransport {
+  return async (request) => {
+    const { cancelToken: token, onProgress } = request;
     if (token.isCancelled) throw cancelled(token);
-    const bytes = await fileSize(path);
-    if (total !== null && bytes !== total) {
-      throw new DownloadError("incomplete", `received ${bytes} of ${String(total)} bytes`);
-    }
-    return { path, bytes, total, contentType: "" };
-  } catch (error) {
-    // The plugin cannot stop a transfer: remove the file now and again once the transfer ends.
-    await removeIfThere(path);
-    void transfer.then(
-      () => removeIfThere(path),
-      () => removeIfThere(path),
+    const plugin = await load();
+    // The plugin does not tell the content type: a path chosen from it gets the empty one.
+    const path = typeof request.path === "function" ? request.path("") : request.path;
+    const root = await documentsPath();
+    if (!path.startsWith(root + "/")) throw new DownloadError("file", `not in documents: ${path}`);
+    const id = newTransferId();
+    const part = partPath(path, id);
+    const url = taggedUrl(request.url, id);
+    liveParts.add(part);
+
+    let total: number | null = null;
+    let settled = false;
+    const progress = await plugin.addListener("progress", (status) => {
+      if (settled || status.type !== "download" || status.url !== url) return;
+      if (status.lengthComputable && status.contentLength > 0) total = status.contentLength;
+      onProgress?.(status.bytes, total);
+    });
+    const transfer = plugin.downloadFile({ url, path: "file://" + part, progress: true });
+    // Whatever happens here, the temporary file goes once the plugin is done with it.
+    const ended = transfer.then(
+      () => undefined,
+      () => undefined,
     );
-    throw error;
-  } finally {
-    settled = true;
-    stopListening();
-    void progress.remove();
-  }
-};
+    let stopListening = () => {};
+    const cancellation = new Promise<never>((_, reject) => {
+      stopListening = token.onCancel(() => reject(cancelled(token)));
+    });
+    try {
+      try {
+        await Promise.race([transfer, cancellation]);
+      } catch (error) {
+        if (error instanceof DownloadError) throw error;
+        const status = (error as { httpStatus?: unknown }).httpStatus;
+        throw typeof status === "number" && (status < 200 || status > 299)
+          ? new DownloadError("status", `HTTP status ${status}`)
+          : new DownloadError("network", messageOf(error));
+      }
+      if (token.isCancelled) throw cancelled(token);
+      let bytes: number;
+      try {
+        bytes = await fileSize(part);
+      } catch (error) {
+        throw new DownloadError("file", messageOf(error));
+      }
+      await finish(part, path, bytes, total);
+      liveParts.delete(part);
+      return { path, bytes, total, contentType: "" };
+    } catch (error) {
+      // The plugin cannot stop a transfer: remove its file now and again once it ends.
+      await removeIfThere(part);
+      void ended.then(async () => {
+        await removeIfThere(part);
+        liveParts.delete(part);
+      });
+      throw error;
+    } finally {
+      settled = true;
+      stopListening();
+      void progress.remove();
+    }
+  };
+}
 
-let transport: DownloadTransport = isNativePlatform() ? pluginTransport : fetchTransport;
+let transport: DownloadTransport = isNativePlatform() ? pluginTransport() : fetchTransport;
 
-/** Saves the address into the file; fails with a DownloadError, leaving no file behind. */
+/**
+ * Saves the address into the file; fails with a DownloadError. Only a complete body ever has the
+ * file's name; whatever the failure, nothing of this transfer stays behind.
+ */
 export function downloadFile(request: DownloadRequest): Promise<DownloadResult> {
-  return transport(request);
+  return transport({ ...request, onProgress: throttledProgress(request.onProgress) });
 }
 
 /** For tests: replace the transport; returns a function that puts the real one back. */

@@ -1,0 +1,152 @@
+// Stand-ins for the device's filesystem and file-transfer plugins, for unit tests of the native
+// paths that cannot run here. They keep the plugins' habits that matter: absolute paths, a stat
+// that fails for a missing file, a transfer that cannot be stopped and keeps writing its file,
+// and progress events that name the transfer by its address only.
+import type { FilesystemPlugin } from "./documents";
+import type { FileTransferPlugin } from "./downloader";
+
+export const FAKE_DATA_DIR = "/data/user/0/com.zelvano.zelvano/files";
+
+export interface FakeFilesystem extends FilesystemPlugin {
+  readonly files: Map<string, Uint8Array>;
+}
+
+function base64Bytes(data: string): Uint8Array {
+  return Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+}
+
+function missing(path: string): Error {
+  return new Error(`File does not exist: ${path}`);
+}
+
+export function fakeFilesystem(): FakeFilesystem {
+  const files = new Map<string, Uint8Array>();
+  const plain = (path: string) => path.replace(/^file:\/\//, "");
+  const Filesystem: FilesystemPlugin["Filesystem"] = {
+    getUri: async ({ path }) => ({ uri: `file://${FAKE_DATA_DIR}${path ? "/" + path : ""}` }),
+    async stat({ path }) {
+      const bytes = files.get(plain(path));
+      if (!bytes) throw missing(path);
+      return { type: "file", size: bytes.length };
+    },
+    async deleteFile({ path }) {
+      if (!files.delete(plain(path))) throw missing(path);
+    },
+    async writeFile({ path, data }) {
+      files.set(plain(path), base64Bytes(data));
+      return { uri: "file://" + plain(path) };
+    },
+    async appendFile({ path, data }) {
+      const before = files.get(plain(path)) ?? new Uint8Array(0);
+      const add = base64Bytes(data);
+      const after = new Uint8Array(before.length + add.length);
+      after.set(before);
+      after.set(add, before.length);
+      files.set(plain(path), after);
+    },
+    async rename({ from, to }) {
+      const bytes = files.get(plain(from));
+      if (!bytes) throw missing(from);
+      files.delete(plain(from));
+      files.set(plain(to), bytes);
+    },
+    async readdir({ path }) {
+      const dir = plain(path).replace(/\/$/, "") + "/";
+      const names = [...files.keys()]
+        .filter((p) => p.startsWith(dir) && !p.slice(dir.length).includes("/"))
+        .map((p) => p.slice(dir.length));
+      return { files: names.map((name) => ({ name, type: "file" })) };
+    },
+  };
+  return { Directory: { Data: "DATA" }, Filesystem, files };
+}
+
+/** One transfer the plugin is running; the test decides when bytes arrive and when it ends. */
+export interface FakeTransfer {
+  readonly url: string;
+  /** The file the plugin writes. */
+  readonly path: string;
+  /** Appends bytes to the file and reports them with the announced total. */
+  receive(bytes: Uint8Array, total: number): void;
+  complete(): void;
+  fail(message: string, httpStatus?: number): void;
+}
+
+export interface FakeFileTransfer extends FileTransferPlugin {
+  /** Transfers in the order they were started. */
+  readonly transfers: FakeTransfer[];
+  /** The next transfer to start (or the one already started at that position). */
+  started(index: number): Promise<FakeTransfer>;
+  listenerCount(): number;
+}
+
+/**
+ * Transfers whose address matches `finishAtOnce` write `instantBody` and complete by themselves
+ * (the thumbnail); the others wait for the test.
+ */
+export function fakeFileTransfer(
+  fs: FakeFilesystem,
+  finishAtOnce: (url: string) => boolean = () => false,
+  instantBody: Uint8Array = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]),
+): FakeFileTransfer {
+  const listeners = new Set<Parameters<FileTransferPlugin["addListener"]>[1]>();
+  const transfers: FakeTransfer[] = [];
+  const waiting: ((t: FakeTransfer) => void)[] = [];
+  const notify = (url: string, bytes: number, total: number) => {
+    for (const listener of [...listeners]) {
+      listener({ type: "download", url, bytes, contentLength: total, lengthComputable: true });
+    }
+  };
+  return {
+    transfers,
+    listenerCount: () => listeners.size,
+    started(index) {
+      const found = transfers[index];
+      if (found) return Promise.resolve(found);
+      return new Promise((resolve) => {
+        waiting.push((t) => {
+          if (transfers.indexOf(t) === index) resolve(t);
+        });
+      });
+    },
+    async addListener(_event, listener) {
+      listeners.add(listener);
+      return { remove: async () => void listeners.delete(listener) };
+    },
+    downloadFile({ url, path }) {
+      const file = path.replace(/^file:\/\//, "");
+      let written = 0;
+      let finish: (value: { path: string }) => void = () => {};
+      let reject: (error: unknown) => void = () => {};
+      const done = new Promise<{ path: string }>((res, rej) => {
+        finish = res;
+        reject = rej;
+      });
+      const transfer: FakeTransfer = {
+        url,
+        path: file,
+        receive(bytes, total) {
+          const before = fs.files.get(file) ?? new Uint8Array(0);
+          const after = new Uint8Array(before.length + bytes.length);
+          after.set(before);
+          after.set(bytes, before.length);
+          fs.files.set(file, after);
+          written += bytes.length;
+          notify(url, written, total);
+        },
+        complete: () => finish({ path: file }),
+        fail(message, httpStatus) {
+          reject(Object.assign(new Error(message), { httpStatus }));
+        },
+      };
+      fs.files.set(file, new Uint8Array(0));
+      transfers.push(transfer);
+      for (const wake of [...waiting]) wake(transfer);
+      if (finishAtOnce(url)) {
+        transfer.receive(instantBody, instantBody.length);
+        transfer.complete();
+      }
+      return done;
+    },
+  };
+}
