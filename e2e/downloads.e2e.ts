@@ -396,6 +396,39 @@ async function swipe(page: Page, card: Locator, from: number, to: number): Promi
   await cdp.detach();
 }
 
+describe("a run ended mid-download", () => {
+  it("leaves neither the video nor its temporary file, and no row, once the app starts again", async () => {
+    const { app, classPage } = await openClassPage(browser, 2001, IVY, { beforeTap: slowVideo });
+    const { page } = app;
+    try {
+      await startDownload(page, classPage);
+      const ring = classPage.getByRole("progressbar", { name: "Download progress" });
+      await expect.poll(() => ring.getAttribute("aria-valuetext")).toMatch(/^\d+%$/);
+      // While it runs, only a temporary file of that transfer is written (with the browser's
+      // swap file beside it).
+      await expect
+        .poll(async () => Object.keys(await documentFiles(page)).sort())
+        .toEqual([
+          expect.stringMatching(/^download_2001_video\.mp4\.[0-9a-z]+\.part$/),
+          expect.stringMatching(/^download_2001_video\.mp4\.[0-9a-z]+\.part\.crswap$/),
+        ]);
+      await expect.poll(async () => (await downloadRows(page)).map((r) => r.complete)).toEqual([0]);
+
+      await page.reload();
+      await page.getByRole("button", { name: "Menu" }).first().waitFor();
+      await expect.poll(() => documentFiles(page)).toEqual({});
+      const list = await openDownloadsPage(app);
+      await list.getByText("No downloads found.").waitFor();
+      await expect.poll(() => downloadRows(page)).toEqual([]);
+      expect(await logLines(page)).toContainEqual(
+        expect.stringMatching(/^removing unfinished download \d+ of class 2001$/),
+      );
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe("the downloads page", () => {
   it("with no downloads shows the empty card and no spinner", async () => {
     const app = await openApp(browser);
@@ -431,14 +464,13 @@ describe("the downloads page", () => {
       await page.getByText("Download deleted").waitFor();
       await expect.poll(() => cards.count()).toBe(2);
       await page.screenshot({ path: SHOTS + "downloads_deleted.png" });
+      // The unfinished row an earlier run left went, with its files, when the store opened.
       await expect
         .poll(async () => (await downloadRows(page)).map((r) => r.classID))
-        .toEqual([2003, 2006, 2008]);
+        .toEqual([2003, 2008]);
       expect(Object.keys(await documentFiles(page)).sort()).toEqual([
         "download_2003_thumb.jpg",
         "download_2003_video.mp4",
-        "download_2006_thumb.jpg",
-        "download_2006_video.mp4",
         "download_2008_thumb.jpg",
         "download_2008_video.mp4",
       ]);
@@ -459,17 +491,14 @@ describe("the downloads page", () => {
         "Are you sure you want to delete all downloaded videos?",
       );
       expect(await list.locator(".zv-download-card").count()).toBe(3);
-      expect(Object.keys(await documentFiles(page))).toHaveLength(8);
+      // The unfinished row an earlier run left went, with its files, when the store opened.
+      expect(Object.keys(await documentFiles(page))).toHaveLength(6);
 
       await list.getByRole("button", { name: "Delete All" }).click();
       await answerDialog(page, "Delete all Downloads?", "YES- DELETE ALL");
       await list.getByText("No downloads found.").waitFor();
-      // The download still in progress is no reader's business: its row and files stay.
-      expect((await downloadRows(page)).map((r) => r.classID)).toEqual([2006]);
-      expect(Object.keys(await documentFiles(page)).sort()).toEqual([
-        "download_2006_thumb.jpg",
-        "download_2006_video.mp4",
-      ]);
+      expect(await downloadRows(page)).toEqual([]);
+      expect(await documentFiles(page)).toEqual({});
     } finally {
       await app.close();
     }

@@ -74,6 +74,8 @@ export function MyApp(props: { globals: GlobalVars; analytics: Analytics }) {
     devLog("build stateless");
     // Not awaited: a failing channel call ends up with the unhandled-rejection handler.
     void kochavaInit(globals.kochavaGuid);
+    // A download the last run could not finish left a temporary file; it goes at once.
+    void import("./objects/download").then((store) => store.removeLeftoverTransferFiles());
   }, [globals]);
 
   useEffect(() => {

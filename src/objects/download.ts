@@ -257,6 +257,18 @@ function logCleanup(error: unknown): void {
   devLog(`download cleanup: ${String(error)}`);
 }
 
+/**
+ * At start: the temporary files of transfers a closed run left, without opening the database
+ * (their rows go at its first open, before any download can begin).
+ */
+export async function removeLeftoverTransferFiles(): Promise<void> {
+  try {
+    for (const name of await removeStaleTransferFiles()) devLog("removed unfinished file " + name);
+  } catch (error) {
+    logCleanup(error);
+  }
+}
+
 /** Removes what downloads that never finished left behind (not the ones running now). */
 export async function removeUnfinishedDownloads(): Promise<void> {
   await removeUnfinished(await DatabaseHelper.instance.database);

@@ -138,8 +138,8 @@ export function opfsDocuments(): Documents {
       await (source as MovableHandle).move(target.dir, target.name);
     },
     async list() {
-      const root = await navigator.storage.getDirectory();
-      const dir = await root.getDirectoryHandle(OPFS_ROOT.slice(1), { create: true });
+      // "/documents" is the origin's root directory itself.
+      const dir = await navigator.storage.getDirectory();
       const names: string[] = [];
       for await (const [name, handle] of (dir as ListableDirectory).entries()) {
         if (handle.kind === "file") names.push(name);

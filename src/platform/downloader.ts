@@ -141,8 +141,9 @@ export function partPath(finalPath: string, transferId: string): string {
   return `${finalPath}.${transferId}${PART_SUFFIX}`;
 }
 
+/** A temporary download file, or the swap file the browser writes beside one. */
 export function isPartFileName(name: string): boolean {
-  return name.endsWith(PART_SUFFIX);
+  return /\.part(?:\.crswap)?$/.test(name);
 }
 
 async function removeIfThere(path: string): Promise<void> {
