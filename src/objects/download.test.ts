@@ -281,7 +281,7 @@ describe("the first open of a run", () => {
       },
     });
     expect(await getDownloadCount()).toBe(0);
-    expect(devLines().some((line) => line.includes("EIO"))).toBe(true);
+    expect(devLines()).toContain("download cleanup failed: Error");
   });
 });
 

@@ -3,7 +3,7 @@
 import { getGlobalVars } from "../globals";
 import { deleteFile, fileExists } from "../platform/documents";
 import { removeStaleTransferFiles } from "../platform/downloader";
-import { devLog } from "../platform/log";
+import { devLog, errorName } from "../platform/log";
 import { openSqlDatabase, type SqlDatabase, type SqlValue } from "../platform/sqlite";
 import { jsonReader, type JsonObject } from "./json_reader";
 
@@ -254,7 +254,7 @@ async function removeUnfinished(db: SqlDatabase): Promise<void> {
 }
 
 function logCleanup(error: unknown): void {
-  devLog(`download cleanup: ${String(error)}`);
+  devLog(`download cleanup failed: ${errorName(error)}`);
 }
 
 /**

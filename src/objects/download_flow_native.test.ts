@@ -129,7 +129,7 @@ describe("downloading with the device's plugin", () => {
     transfer.receive(bytes(1, 400), TOTAL);
     transfer.complete();
     await running;
-    expect(notices[1]).toMatch(/^Download Error: .*received 400 of 1000 bytes/);
+    expect(notices[1]).toMatch(/^Download Error: .*The connection was lost\.$/);
     await vi.waitFor(async () => expect(await rows()).toEqual([]));
     await vi.waitFor(() => expect([...fs.files.keys()]).toEqual([]));
   });
@@ -141,7 +141,7 @@ describe("downloading with the device's plugin", () => {
     const running = flow.downloadVideoAndThumbnail(content, ivy);
     (await plugin.started(0)).fail("HTTP error", 403);
     await running;
-    expect(notices[1]).toMatch(/^Download Error: .*HTTP status 403/);
+    expect(notices[1]).toMatch(/^Download Error: .*The server answered with an error \(403\)\.$/);
     await vi.waitFor(() => expect([...fs.files.keys()]).toEqual([]));
   });
 });
