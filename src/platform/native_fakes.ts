@@ -1,9 +1,11 @@
-// Stand-ins for the device's filesystem and file-transfer plugins, for unit tests of the native
-// paths that cannot run here. They keep the plugins' habits that matter: absolute paths, a stat
+// Stand-ins for the device's filesystem, file-transfer and SQLite plugins, for unit tests of the
+// native paths that cannot run here. They keep the plugins' habits that matter: absolute paths, a stat
 // that fails for a missing file, a transfer that cannot be stopped and keeps writing its file,
 // and progress events that name the transfer by its address only.
+import initSqlJs, { type Database } from "sql.js";
 import type { FilesystemPlugin } from "./documents";
 import type { FileTransferPlugin } from "./downloader";
+import type { SqlitePlugin, SqlitePluginConnection } from "./sqlite";
 
 export const FAKE_DATA_DIR = "/data/user/0/com.zelvano.zelvano/files";
 
@@ -147,6 +149,113 @@ export function fakeFileTransfer(
         transfer.complete();
       }
       return done;
+    },
+  };
+}
+
+// ---- @capacitor-community/sqlite on the device ----
+
+/**
+ * The SQLite plugin as it behaves on Android: its databases live in their own folder as
+ * "<name>SQLite.db" (kept here as bytes, as a file would be), and moveDatabasesAndAddSuffix moves
+ * named files of the documents folder ("files") there, adding the suffix.
+ */
+export interface FakeSqlitePlugin extends SqlitePlugin {
+  /** The plugin's database folder: file name to the file's bytes. */
+  readonly databases: Map<string, Uint8Array>;
+  readonly calls: string[];
+}
+
+export async function fakeSqlitePlugin(fs: FakeFilesystem): Promise<FakeSqlitePlugin> {
+  const SQL = await initSqlJs();
+  const databases = new Map<string, Uint8Array>();
+  const open = new Map<string, SqlitePluginConnection>();
+  const calls: string[] = [];
+  const fileOf = (name: string) => `${name}SQLite.db`;
+
+  const connect = (name: string): SqlitePluginConnection => {
+    const bytes = databases.get(fileOf(name));
+    const raw: Database = bytes ? new SQL.Database(bytes) : new SQL.Database();
+    // Every change reaches the "file" at once, as SQLite's own file would hold it.
+    const persist = () => databases.set(fileOf(name), raw.export());
+    persist();
+    let inTransaction = false;
+    const after = () => {
+      if (!inTransaction) persist();
+    };
+    return {
+      isDBOpen: async () => ({ result: true }),
+      open: async () => {},
+      beginTransaction: async () => {
+        raw.run("BEGIN");
+        inTransaction = true;
+      },
+      commitTransaction: async () => {
+        raw.run("COMMIT");
+        inTransaction = false;
+        persist();
+      },
+      rollbackTransaction: async () => {
+        raw.run("ROLLBACK");
+        inTransaction = false;
+      },
+      async run(sql, values) {
+        raw.run(sql, values);
+        const changes = raw.getRowsModified();
+        const lastId = Number(raw.exec("SELECT last_insert_rowid()")[0]?.values[0]?.[0] ?? 0);
+        after();
+        return { changes: { changes, lastId } };
+      },
+      async execute(sql) {
+        raw.exec(sql);
+        after();
+        return {};
+      },
+      async query(sql, values) {
+        const statement = raw.prepare(sql);
+        try {
+          statement.bind(values);
+          const rows: unknown[] = [];
+          while (statement.step()) rows.push(statement.getAsObject());
+          return { values: rows };
+        } finally {
+          statement.free();
+        }
+      },
+    };
+  };
+
+  return {
+    databases,
+    calls,
+    checkConnectionsConsistency: async () => ({ result: true }),
+    isConnection: async (name) => ({ result: open.has(name) }),
+    async retrieveConnection(name) {
+      const found = open.get(name);
+      if (!found) throw new Error(`no connection ${name}`);
+      return found;
+    },
+    async createConnection(name) {
+      calls.push(`createConnection ${name}`);
+      const connection = connect(name);
+      open.set(name, connection);
+      return connection;
+    },
+    saveToStore: async () => {},
+    isDatabase: async (name) => ({ result: databases.has(fileOf(name)) }),
+    async moveDatabasesAndAddSuffix(folderPath, dbNameList = []) {
+      calls.push(`moveDatabasesAndAddSuffix ${folderPath} ${dbNameList.join(",")}`);
+      if (folderPath !== "files") throw new Error(`Folder ${String(folderPath)} not allowed`);
+      for (const name of dbNameList) {
+        const path = `${FAKE_DATA_DIR}/${name}`;
+        const bytes = fs.files.get(path);
+        if (!bytes || name.includes("SQLite.db")) continue;
+        databases.set(
+          name.endsWith(".db") ? name.replace(".db", "SQLite.db") : name + "SQLite.db",
+          bytes,
+        );
+        fs.files.delete(path);
+      }
     },
   };
 }

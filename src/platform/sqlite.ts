@@ -1,7 +1,8 @@
 // SQLite behind one narrow interface. The app uses @capacitor-community/sqlite: native SQLite on
 // Android, jeep-sqlite (sql.js, kept in IndexedDB) in the browser. Unit tests plug in sql.js
 // (sqlite_sqljs.ts). The plugin and the web component load on the first open, not at start-up.
-import type { SQLiteConnection, SQLiteDBConnection } from "@capacitor-community/sqlite";
+import { documentsFilePath, fileExists } from "./documents";
+import { devLog } from "./log";
 import { isNativePlatform } from "./runtime";
 
 /** Values are always bound, never written into the SQL text. */
@@ -61,14 +62,54 @@ export async function applySchemaVersion(
 
 // --- @capacitor-community/sqlite ---
 
-let connections: Promise<SQLiteConnection> | undefined;
+/** The parts of the plugin's connection wrapper used here; tests hand in a fake. */
+export interface SqlitePluginConnection {
+  isDBOpen(): Promise<{ result?: boolean }>;
+  open(): Promise<void>;
+  beginTransaction(): Promise<unknown>;
+  commitTransaction(): Promise<unknown>;
+  rollbackTransaction(): Promise<unknown>;
+  run(
+    sql: string,
+    values: SqlValue[],
+    transaction: boolean,
+  ): Promise<{ changes?: { changes?: number; lastId?: number } }>;
+  execute(sql: string, transaction: boolean): Promise<unknown>;
+  query(sql: string, values: SqlValue[]): Promise<{ values?: unknown[] }>;
+}
 
-function pluginConnections(): Promise<SQLiteConnection> {
+export interface SqlitePlugin {
+  checkConnectionsConsistency(): Promise<{ result?: boolean }>;
+  isConnection(name: string, readonly: boolean): Promise<{ result?: boolean }>;
+  retrieveConnection(name: string, readonly: boolean): Promise<SqlitePluginConnection>;
+  createConnection(
+    name: string,
+    encrypted: boolean,
+    mode: string,
+    version: number,
+    readonly: boolean,
+  ): Promise<SqlitePluginConnection>;
+  saveToStore(name: string): Promise<void>;
+  /** Whether the plugin's own file of the name ("<name>SQLite.db") exists. */
+  isDatabase(name: string): Promise<{ result?: boolean }>;
+  /** Moves databases of the names from the folder into the plugin's store, adding its suffix. */
+  moveDatabasesAndAddSuffix(folderPath?: string, dbNameList?: string[]): Promise<void>;
+}
+
+interface PluginHost {
+  readonly sqlite: SqlitePlugin;
+  readonly native: boolean;
+}
+
+let connections: Promise<PluginHost> | undefined;
+
+function pluginConnections(): Promise<PluginHost> {
   if (connections) return connections;
-  const starting = (async () => {
+  const starting = (async (): Promise<PluginHost> => {
     const plugin = await import("@capacitor-community/sqlite");
-    if (!isNativePlatform()) await startWebStore(plugin.CapacitorSQLite);
-    return new plugin.SQLiteConnection(plugin.CapacitorSQLite);
+    const native = isNativePlatform();
+    if (!native) await startWebStore(plugin.CapacitorSQLite);
+    return { sqlite: new plugin.SQLiteConnection(plugin.CapacitorSQLite), native };
   })();
   connections = starting;
   // A failed start (no IndexedDB, say) may be retried by the next open.
@@ -96,23 +137,48 @@ async function startWebStore(plugin: { initWebStore(): Promise<void> }): Promise
   await plugin.initWebStore();
 }
 
+// On Android the documents directory is the app's "files" folder, as the plugin names it.
+const DOCUMENTS_FOLDER = "files";
+
+/**
+ * A database file that an earlier version kept in the documents directory under the same name
+ * is moved into the plugin's store, where the plugin opens it as its own, so that its rows stay
+ * in use. A database the plugin already has wins; the old file then stays where it is.
+ */
+async function takeOverDocumentsFile(sqlite: SqlitePlugin, name: string, fileName: string) {
+  const legacy = await documentsFilePath(fileName);
+  if (!(await fileExists(legacy))) return;
+  if ((await sqlite.isDatabase(name)).result === true) {
+    devLog(`${fileName} in the documents directory left alone: the store has its own`);
+    return;
+  }
+  devLog(`moving ${fileName} from the documents directory into the database store`);
+  // A failed move fails the open (the next open tries again) rather than start an empty
+  // database in front of the member's downloads.
+  await sqlite.moveDatabasesAndAddSuffix(DOCUMENTS_FOLDER, [fileName]);
+  if ((await sqlite.isDatabase(name)).result !== true) {
+    throw new Error(`${fileName} was not moved into the database store`);
+  }
+}
+
 async function openPluginDatabase(
   fileName: string,
   version: number,
   onCreate: SqlCreate,
 ): Promise<SqlDatabase> {
-  const sqlite = await pluginConnections();
+  const { sqlite, native } = await (testPlugin ?? pluginConnections());
   // The plugin names a database without ".db" (and stores it as "<name>SQLite.db").
   const name = fileName.replace(/\.db$/, "");
   const consistent = (await sqlite.checkConnectionsConsistency()).result === true;
   const known = (await sqlite.isConnection(name, false)).result === true;
+  if (native && !known) await takeOverDocumentsFile(sqlite, name, fileName);
   const connection =
     consistent && known
       ? await sqlite.retrieveConnection(name, false)
       : await sqlite.createConnection(name, false, "no-encryption", version, false);
   if ((await connection.isDBOpen()).result !== true) await connection.open();
 
-  const db = pluginDatabase(sqlite, connection, name);
+  const db = pluginDatabase(sqlite, connection, name, native);
   await applySchemaVersion(
     {
       db: db.inTransaction,
@@ -133,8 +199,12 @@ async function openPluginDatabase(
   return db.outside;
 }
 
-function pluginDatabase(sqlite: SQLiteConnection, connection: SQLiteDBConnection, name: string) {
-  const web = !isNativePlatform();
+function pluginDatabase(
+  sqlite: SqlitePlugin,
+  connection: SqlitePluginConnection,
+  name: string,
+  native: boolean,
+) {
   // One statement at a time: the web component tracks a single transaction flag, so overlapping
   // calls would commit each other's work.
   let tail: Promise<unknown> = Promise.resolve();
@@ -145,7 +215,7 @@ function pluginDatabase(sqlite: SQLiteConnection, connection: SQLiteDBConnection
   };
   // The web copy lives in memory until it is written back to IndexedDB.
   const saved = async () => {
-    if (web) await sqlite.saveToStore(name);
+    if (!native) await sqlite.saveToStore(name);
   };
   const statements = (afterWrite: () => Promise<void>): SqlDatabase => ({
     async execute(sql, params = []) {
@@ -177,6 +247,24 @@ function pluginDatabase(sqlite: SQLiteConnection, connection: SQLiteDBConnection
   };
   return { inTransaction, outside, saved };
 }
+
+let testPlugin: Promise<PluginHost> | undefined;
+
+/**
+ * For tests: open through a fake of the plugin, as on the device (native) or in the browser;
+ * returns a function that puts the real one back.
+ */
+export function setSqlitePluginForTests(sqlite: SqlitePlugin, native: boolean): () => void {
+  const previous = testPlugin;
+  testPlugin = Promise.resolve({ sqlite, native });
+  return () => {
+    testPlugin = previous;
+  };
+}
+
+/** The plugin's own opener, for tests that set a fake plugin. */
+export const openWithPlugin: SqlOpener = (name, version, onCreate) =>
+  openPluginDatabase(name, version, onCreate);
 
 let opener: SqlOpener = openPluginDatabase;
 
