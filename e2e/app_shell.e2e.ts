@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect } from "vitest";
+import type { Page } from "playwright-core";
 import { it, service } from "./fixture";
 
-async function screenViews(page: import("playwright-core").Page): Promise<string[]> {
+async function screenViews(page: Page): Promise<string[]> {
   return page.evaluate(
     () =>
       window.zelvanoDebug
@@ -42,4 +43,83 @@ describe("app start and navigation", () => {
     );
     expect(initCalls).toBe(1);
   });
+});
+
+interface FrameSample {
+  present: boolean;
+  animations: number;
+  opacity: number;
+  transform: string;
+}
+
+/** Samples the page frame of a route on every animation frame for about a second. */
+async function sampleFrame(page: Page, route: string): Promise<void> {
+  await page.evaluate((route) => {
+    const samples: FrameSample[] = [];
+    (window as unknown as { frameSamples: FrameSample[] }).frameSamples = samples;
+    const sample = () => {
+      const frame = document.querySelector<HTMLElement>(`[data-route="${route}"]`);
+      const style = frame ? getComputedStyle(frame) : null;
+      samples.push({
+        present: frame !== null,
+        animations: frame?.getAnimations().length ?? 0,
+        opacity: Number(style?.opacity ?? 1),
+        transform: style?.transform ?? "none",
+      });
+      if (samples.length < 60) requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  }, route);
+}
+
+async function samples(page: Page): Promise<FrameSample[]> {
+  await page.waitForFunction(
+    () => (window as unknown as { frameSamples: FrameSample[] }).frameSamples.length >= 60,
+  );
+  return page.evaluate(() => (window as unknown as { frameSamples: FrameSample[] }).frameSamples);
+}
+
+describe("page transitions", () => {
+  it.for([
+    { reducedMotion: "no-preference" as const, animated: true },
+    { reducedMotion: "reduce" as const, animated: false },
+  ])(
+    "with $reducedMotion motion a push and a pop animate: $animated",
+    async ({ reducedMotion, animated }, { openApp }) => {
+      const { page } = await openApp({ reducedMotion });
+      const help = page.locator('[data-route="Help Page"]');
+      await page.getByRole("button", { name: "Menu" }).first().click();
+      await sampleFrame(page, "Help Page");
+      await page.getByText("Help", { exact: true }).click();
+      const pushed = (await samples(page)).filter((s) => s.present);
+      const moving = pushed.filter((s) => s.animations > 0);
+      if (animated) {
+        expect(moving.length).toBeGreaterThan(0);
+        // Part way in, the page is still fading and rising into place.
+        expect(moving.some((s) => s.opacity < 1 && s.transform !== "none")).toBe(true);
+      } else {
+        expect(moving).toEqual([]);
+        expect(pushed.every((s) => s.opacity === 1)).toBe(true);
+      }
+      // Settled: nothing left running and nothing held.
+      expect(pushed.at(-1)).toMatchObject({ animations: 0, opacity: 1 });
+      // The new page's title has the focus, for a screen reader to start from.
+      await expect
+        .poll(() =>
+          page.evaluate(
+            () =>
+              `${document.activeElement?.closest("[data-route]")?.getAttribute("data-route")} ${document.activeElement?.tagName}`,
+          ),
+        )
+        .toBe("Help Page ION-TITLE");
+
+      await sampleFrame(page, "Help Page");
+      await help.getByRole("button", { name: "Back" }).click();
+      const popped = await samples(page);
+      // Animated, the page stays drawn while it leaves; otherwise it goes at once.
+      expect(popped.some((s) => s.present && s.animations > 0)).toBe(animated);
+      expect(popped.at(-1)?.present).toBe(false);
+      await expect.poll(() => screenViews(page)).toEqual(["/", "Help Page", "/"]);
+    },
+  );
 });

@@ -1,5 +1,6 @@
 // The page stack, as on a phone: pushed pages get their props at push time, covered pages keep
 // their state, and the system back button and the app-bar arrow both run the top page's guard.
+// Pages move in and out as Ionic's Material pages do, unless the system asks for reduced motion.
 import {
   createContext,
   useCallback,
@@ -13,7 +14,7 @@ import {
   type ComponentType,
   type ReactNode,
 } from "react";
-import { IonSpinner } from "@ionic/react";
+import { IonSpinner, mdTransitionAnimation } from "@ionic/react";
 import type { BackButtonEvent } from "@ionic/core/components";
 import { dismissTopDialog, hasOpenDialog, isBusyOverlayShown } from "./dialog_host";
 import { listenSystemBack, type SystemBack } from "./platform/back_button";
@@ -25,6 +26,13 @@ export const HOME_ROUTE = "/";
 // page stack comes after them, so that one press closes an open picker and never the page too.
 const OVERLAY_BACK_PRIORITY = 100;
 const PAGE_BACK_PRIORITY = 0;
+
+// Ionic's Material page transition runs 280 ms forward and 200 ms back; both take the longer.
+const TRANSITION_MS = 280;
+
+function reducedMotion(): boolean {
+  return window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? true;
+}
 
 export type { RouteName };
 
@@ -38,7 +46,16 @@ type RouteEntry =
       readonly name: RouteName;
       readonly props: object;
       readonly popped: () => void;
+      /** Where focus was when the page was pushed: it goes back there when the page is popped. */
+      readonly opener: Element | null;
     };
+
+/** A transition under way: the page coming to the top and the one leaving it. */
+interface Motion {
+  readonly direction: "forward" | "back";
+  readonly entering: number;
+  readonly leaving: number;
+}
 
 /** A page without required props may be pushed without any. */
 type PushArgs<N extends RouteName> =
@@ -106,21 +123,107 @@ export function NavigationStack(props: {
   const entriesRef = useRef(entries);
   const systemBack = useRef<SystemBack | null>(null);
   const busy = useRef(false);
+  // A popped page stays drawn, leaving, until its transition ends.
+  const [leaving, setLeaving] = useState<RouteEntry | null>(null);
+  const [motion, setMotion] = useState<Motion | null>(null);
+  const frames = useRef(new Map<number, HTMLElement>());
+  const setFrame = useCallback((key: number, element: HTMLElement | null) => {
+    if (element) frames.current.set(key, element);
+    else frames.current.delete(key);
+  }, []);
+  const focusAfterPop = useRef<Element | null>(null);
+
+  // Pushes and pops take turns: one that comes during a transition waits for its end.
+  const moving = useRef(false);
+  const waiting = useRef<(() => void)[]>([]);
+  const runWaiting = useCallback(() => {
+    while (!moving.current) {
+      const step = waiting.current.shift();
+      if (!step) return;
+      step();
+    }
+  }, []);
+  const inTurn = useCallback(
+    (step: () => void) => {
+      waiting.current.push(step);
+      runWaiting();
+    },
+    [runWaiting],
+  );
+  const startMotion = useCallback((next: Motion): boolean => {
+    if (reducedMotion()) return false;
+    moving.current = true;
+    setMotion(next);
+    return true;
+  }, []);
+  const endMotion = useCallback(() => {
+    setMotion(null);
+    setLeaving(null);
+    moving.current = false;
+    runWaiting();
+  }, [runWaiting]);
 
   const commit = useCallback((next: RouteEntry[]) => {
     entriesRef.current = next;
     setEntries(next);
   }, []);
 
-  const removeTop = useCallback(() => {
-    const current = entriesRef.current;
-    const top = current[current.length - 1];
-    if (!top || top.name === HOME_ROUTE) return;
-    commit(current.slice(0, -1));
-    guards.current.delete(top.key);
-    systemBack.current?.popped();
-    top.popped();
-  }, [commit]);
+  const removeTop = useCallback(
+    () =>
+      inTurn(() => {
+        const current = entriesRef.current;
+        const top = current[current.length - 1];
+        const below = current[current.length - 2];
+        if (!top || top.name === HOME_ROUTE || !below) return;
+        commit(current.slice(0, -1));
+        guards.current.delete(top.key);
+        systemBack.current?.popped();
+        focusAfterPop.current = top.opener;
+        if (startMotion({ direction: "back", entering: below.key, leaving: top.key })) {
+          setLeaving(top);
+        }
+        top.popped();
+      }),
+    [commit, inTurn, startMotion],
+  );
+
+  useLayoutEffect(() => {
+    if (!motion) return;
+    const enteringEl = frames.current.get(motion.entering);
+    const leavingEl = frames.current.get(motion.leaving);
+    if (!enteringEl || !leavingEl) {
+      endMotion();
+      return;
+    }
+    const animation = mdTransitionAnimation(enteringEl, {
+      baseEl: enteringEl,
+      enteringEl,
+      leavingEl,
+      direction: motion.direction,
+      duration: TRANSITION_MS,
+    });
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      clearTimeout(fallback);
+      // Dropping the animation drops its held end styles: a page left with a transform would
+      // become the containing block of its fixed-position parts.
+      animation.destroy();
+      endMotion();
+    };
+    // Should the animation never report its end (a page hidden mid-way), the stack moves on.
+    const fallback = setTimeout(end, TRANSITION_MS + 500);
+    void animation.play().then(end, end);
+    return end;
+  }, [motion, endMotion]);
+
+  useEffect(() => {
+    const opener = focusAfterPop.current;
+    if (!opener) return;
+    focusAfterPop.current = null;
+    if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+  }, [entries]);
 
   const runBack = useCallback(
     async (fromSystem: boolean) => {
@@ -174,20 +277,26 @@ export function NavigationStack(props: {
         new Promise<void>((resolve) => {
           // The pages this one opens load while the member looks at it.
           for (const next of routes[name].opens) void routes[next].load().catch(() => {});
-          const entry: RouteEntry = {
-            key: nextKey.current++,
-            name,
-            props: props[0] ?? {},
-            popped: resolve,
-          };
-          const next = [...entriesRef.current, entry];
-          commit(next);
-          systemBack.current?.pushed(next.length - 1);
+          inTurn(() => {
+            const below = entriesRef.current[entriesRef.current.length - 1];
+            const entry: RouteEntry = {
+              key: nextKey.current++,
+              name,
+              props: props[0] ?? {},
+              popped: resolve,
+              opener: document.activeElement,
+            };
+            const next = [...entriesRef.current, entry];
+            commit(next);
+            systemBack.current?.pushed(next.length - 1);
+            if (below)
+              startMotion({ direction: "forward", entering: entry.key, leaving: below.key });
+          });
         }),
       back: () => runBack(false),
       pop: () => removeTop(),
     }),
-    [commit, removeTop, runBack, routes],
+    [commit, inTurn, removeTop, runBack, routes, startMotion],
   );
 
   const top = entries[entries.length - 1];
@@ -199,13 +308,17 @@ export function NavigationStack(props: {
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      {entries.map((entry, index) => (
+      {(leaving ? [...entries, leaving] : entries).map((entry) => (
         <RouteFrame
           key={entry.key}
           entry={entry}
           routes={routes}
-          isCurrent={index === entries.length - 1}
+          isCurrent={entry.key === topKey && entry !== leaving}
+          shown={
+            entry.key === topKey || entry.key === motion?.entering || entry.key === motion?.leaving
+          }
           setGuard={setGuard}
+          setFrame={setFrame}
         />
       ))}
     </NavigatorContext.Provider>
@@ -215,22 +328,33 @@ export function NavigationStack(props: {
 function RouteFrame(props: {
   entry: RouteEntry;
   routes: RouteTable;
+  /** The top page: the only one a member can reach. */
   isCurrent: boolean;
+  /** Drawn: the top page, and during a transition the page under it or leaving it. */
+  shown: boolean;
   setGuard(key: number, guard: BackGuard | null): void;
+  setFrame(key: number, element: HTMLElement | null): void;
 }) {
-  const { entry, routes, isCurrent, setGuard } = props;
+  const { entry, routes, isCurrent, shown, setGuard, setFrame } = props;
   const handle = useMemo<RouteHandle>(
     () => ({ key: entry.key, isCurrent, setGuard: (guard) => setGuard(entry.key, guard) }),
     [entry.key, isCurrent, setGuard],
   );
+  const frame = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    setFrame(entry.key, frame.current);
+    return () => setFrame(entry.key, null);
+  }, [entry.key, setFrame]);
+  useFocusTitleOnPush(frame, entry.name !== HOME_ROUTE);
   return (
     <RouteContext.Provider value={handle}>
       <div
+        ref={frame}
         className="ion-page zv-route"
         data-route={entry.name}
         inert={!isCurrent}
         aria-hidden={!isCurrent}
-        style={isCurrent ? undefined : { visibility: "hidden" }}
+        style={shown ? undefined : { visibility: "hidden" }}
       >
         {entry.name === HOME_ROUTE ? (
           entry.element
@@ -243,6 +367,35 @@ function RouteFrame(props: {
       </div>
     </RouteContext.Provider>
   );
+}
+
+/**
+ * A pushed page takes focus on its title, so that a screen reader starts reading the new page.
+ * The title may come a little later (code or data still loading), and a closing menu hands focus
+ * back to where it was opened, on the covered page: for a moment after the push, focus that is
+ * on nothing or on a covered page is put on the title again. Focus the member or a dialog took
+ * stays.
+ */
+function useFocusTitleOnPush(frame: { readonly current: HTMLElement | null }, pushed: boolean) {
+  useEffect(() => {
+    if (!pushed) return;
+    let frameRequest = 0;
+    const deadline = performance.now() + 1500;
+    const watch = () => {
+      const page = frame.current;
+      if (!page || page.inert) return;
+      const active = document.activeElement;
+      const title = page.querySelector<HTMLElement>("ion-title");
+      const lost = active === null || active === document.body || active.closest("[inert]");
+      if (title && lost) {
+        title.tabIndex = -1;
+        title.focus({ preventScroll: true });
+      }
+      if (performance.now() < deadline) frameRequest = requestAnimationFrame(watch);
+    };
+    watch();
+    return () => cancelAnimationFrame(frameRequest);
+  }, [frame, pushed]);
 }
 
 /** A page whose code has loaded renders at once; one still loading shows a spinner meanwhile. */
