@@ -7,31 +7,15 @@ import "./theme.css";
 
 import {
   IonApp,
-  IonAvatar,
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
-  IonItem,
-  IonItemDivider,
-  IonLabel,
-  IonList,
-  IonMenu,
   IonMenuButton,
   IonTitle,
   IonToolbar,
   setupIonicReact,
 } from "@ionic/react";
-import {
-  albums,
-  cloudDownload,
-  helpCircle,
-  people,
-  personCircle,
-  settings,
-  tv,
-} from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { AppScopeProvider, useAppState } from "./app_context";
@@ -39,13 +23,14 @@ import { useAppStateCheck } from "./customer_check";
 import { DialogHost } from "./dialog_host";
 import { getGlobalVars, readBuildSettings, type GlobalVars } from "./globals";
 import { accountEntryText, homeRows, showRateAppRequest, type HomeRow } from "./home_layout";
-import { NavigationStack, useNavigator, type Navigator } from "./navigation";
+import { NavigationStack, useNavigator } from "./navigation";
 import { AppState } from "./objects/app_state";
 import { fetchAppInfo, type AppInfo } from "./objects/app_info";
 import { loadCustomerInfo, loadOfflineCustomerInfo, type Customer } from "./objects/customer";
 import { connectivityOK } from "./objects/service";
 import { ContentCarousel } from "./content_carousel";
 import { LiveCastCarousel } from "./live_cast_carousel";
+import { MainMenuDrawer } from "./main_menu_drawer";
 import { preloadPagesWhenIdle, routes } from "./routes";
 import { ShowCarousel } from "./show_carousel";
 import { createAnalytics, type Analytics } from "./platform/analytics";
@@ -126,8 +111,9 @@ function useHomeData() {
     let next: (previous: HomeData) => HomeData;
     if (online) {
       try {
-        const appInfo = await fetchAppInfo();
+        const reply = await fetchAppInfo();
         // A check that got no usable reply is a connection failure, never a refusal.
+        const appInfo = reply?.versionAllowed === undefined ? null : reply;
         const customer = appInfo === null ? null : await loadCustomerInfo();
         next = (previous) =>
           appInfo === null || customer === null
@@ -191,7 +177,19 @@ export function MyHome() {
 
   return (
     <>
-      <HomeMenu globals={globals} data={data} navigator={navigator} accountText={entryText} />
+      <MainMenuDrawer
+        contentId="zv-home-content"
+        state={{
+          connectionOK: data.connectionOK,
+          customer: data.customer,
+          offlineCustomer: data.offlineCustomer,
+          loggedIn: data.loggedIn,
+          versionRefused: data.appInfo?.versionAllowed === false,
+        }}
+        showsNameCap={globals.showsNameCap}
+        accountText={entryText}
+        navigator={navigator}
+      />
       <div className="ion-page" id="zv-home-content">
         <IonHeader>
           <IonToolbar color="primary">
@@ -248,7 +246,7 @@ function HomeBody(props: {
   }
   if (data.customer === null || data.appInfo === null)
     return <HomeLoading onShown={home.refreshIfIdle} />;
-  if (!data.appInfo.versionAllowed) return <DisplayVersionNotAllowed />;
+  if (data.appInfo.versionAllowed === false) return <DisplayVersionNotAllowed />;
   if (check !== "draw") return <HomeLoading onShown={home.refreshIfIdle} />;
 
   return (
@@ -361,133 +359,6 @@ function WelcomeLine(props: {
       </div>
       {globals.testMode ? <TestModeMessage /> : null}
     </>
-  );
-}
-
-// ---- The side menu ----
-
-function HomeMenu(props: {
-  globals: GlobalVars;
-  data: HomeData;
-  navigator: Navigator;
-  accountText: "Account" | "Log In";
-}) {
-  const { globals, data, navigator, accountText } = props;
-  const menu = useRef<HTMLIonMenuElement>(null);
-  useEffect(() => {
-    devLog("mainMenuDrawer");
-  });
-
-  const go = (open: () => void) => () => {
-    void menu.current?.close(false);
-    open();
-  };
-
-  const refused = data.appInfo !== null && !data.appInfo.versionAllowed;
-  return (
-    <IonMenu ref={menu} contentId="zv-home-content" aria-label="Menu" className="zv-menu">
-      <IonContent>
-        {refused ? (
-          <IonList>
-            <IonItem lines="none">
-              <IonLabel className="ion-text-nowrap">Please update to latest version.</IonLabel>
-            </IonItem>
-          </IonList>
-        ) : (
-          <IonList>
-            <AccountDrawerHeader data={data} />
-            <MenuEntry
-              icon={albums}
-              text="Videos"
-              onClick={go(
-                () =>
-                  void navigator.push("List Content", {
-                    action: "latest",
-                    filterOptions: {},
-                    loggedIn: data.loggedIn,
-                  }),
-              )}
-            />
-            <MenuEntry
-              icon={tv}
-              text={globals.showsNameCap}
-              onClick={go(
-                () =>
-                  void navigator.push("List Shows", {
-                    action: "shows-pop",
-                    loggedIn: data.loggedIn,
-                  }),
-              )}
-            />
-            <MenuEntry
-              icon={people}
-              text="Watch Together"
-              onClick={go(() => void navigator.push("List Live Casts"))}
-            />
-            <MenuEntry
-              icon={cloudDownload}
-              text="Downloads"
-              onClick={go(() => void navigator.push("List Downloads"))}
-            />
-            <IonItemDivider style={{ minHeight: 1 }} />
-            <MenuEntry
-              icon={accountText === "Account" ? settings : personCircle}
-              text={accountText}
-              onClick={go(() => void navigator.push("Login Page", { title: accountText }))}
-            />
-            <MenuEntry
-              icon={helpCircle}
-              text="Help"
-              onClick={go(() => void navigator.push("Help Page"))}
-            />
-          </IonList>
-        )}
-      </IonContent>
-    </IonMenu>
-  );
-}
-
-function MenuEntry(props: { icon: string; text: string; onClick: () => void }) {
-  return (
-    <IonItem button detail={false} lines="none" onClick={props.onClick}>
-      <IonIcon slot="start" icon={props.icon} aria-hidden="true" />
-      <IonLabel className="zv-menu-text">{props.text}</IonLabel>
-    </IonItem>
-  );
-}
-
-function AccountDrawerHeader(props: { data: HomeData }) {
-  const { data } = props;
-  useEffect(() => {
-    consoleLog("accountDrawerHeader");
-  });
-  if (data.connectionOK === null) return null;
-  const online = data.customer;
-  if (online !== null && online.firstName !== "") {
-    return (
-      <AccountHeader
-        name={online.firstName}
-        email={online.email}
-        picture={online.profileImageUrl}
-      />
-    );
-  }
-  const offline = data.offlineCustomer;
-  if (offline !== null) return <AccountHeader name={offline.firstName} email={offline.email} />;
-  return null;
-}
-
-function AccountHeader(props: { name: string; email: string; picture?: string }) {
-  return (
-    <div className="zv-account-header">
-      {props.picture !== undefined ? (
-        <IonAvatar className="zv-account-picture">
-          <img src={props.picture} alt={props.name} />
-        </IonAvatar>
-      ) : null}
-      <div className="zv-account-name">{props.name}</div>
-      <div className="zv-account-email">{props.email}</div>
-    </div>
   );
 }
 

@@ -1,0 +1,121 @@
+// The home page's side menu: the account header, then the entries of `mainMenuItems`.
+import {
+  IonAvatar,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonItemDivider,
+  IonLabel,
+  IonList,
+  IonMenu,
+} from "@ionic/react";
+import { useEffect, useRef } from "react";
+import { mainMenuItems, openMenuEntry, type MenuItem } from "./main_menu";
+import type { Navigator } from "./navigation";
+import type { Customer } from "./objects/customer";
+import { consoleLog, devLog } from "./platform/log";
+
+/** What the home page knows when the menu draws. */
+export interface MenuState {
+  /** The last probe's answer; null before the first. */
+  readonly connectionOK: boolean | null;
+  readonly customer: Customer | null;
+  readonly offlineCustomer: Customer | null;
+  readonly loggedIn: boolean;
+  readonly versionRefused: boolean;
+}
+
+export function MainMenuDrawer(props: {
+  contentId: string;
+  state: MenuState;
+  showsNameCap: string;
+  accountText: "Account" | "Log In";
+  navigator: Navigator;
+}) {
+  const { state, navigator } = props;
+  const menu = useRef<HTMLIonMenuElement>(null);
+  useEffect(() => {
+    devLog("mainMenuDrawer");
+  });
+
+  const items = mainMenuItems({
+    versionRefused: state.versionRefused,
+    showsNameCap: props.showsNameCap,
+    loggedIn: state.loggedIn,
+    accountText: props.accountText,
+  });
+  const item = (entry: MenuItem, index: number) => {
+    switch (entry.kind) {
+      case "update line":
+        return (
+          <IonItem key={index} lines="none">
+            <IonLabel className="ion-text-nowrap">{entry.text}</IonLabel>
+          </IonItem>
+        );
+      case "account header":
+        return <AccountDrawerHeader key={index} state={state} />;
+      case "divider":
+        return <IonItemDivider key={index} className="zv-menu-divider" />;
+      case "entry":
+        return (
+          <IonItem
+            key={index}
+            button
+            detail={false}
+            lines="none"
+            onClick={() => {
+              // Every entry closes the menu first.
+              void menu.current?.close(false);
+              void openMenuEntry(navigator, entry.opens);
+            }}
+          >
+            <IonIcon slot="start" icon={entry.icon} aria-hidden="true" />
+            <IonLabel className="zv-menu-text">{entry.text}</IonLabel>
+          </IonItem>
+        );
+    }
+  };
+
+  return (
+    <IonMenu ref={menu} contentId={props.contentId} aria-label="Menu" className="zv-menu">
+      <IonContent>
+        <IonList>{items.map(item)}</IonList>
+      </IonContent>
+    </IonMenu>
+  );
+}
+
+function AccountDrawerHeader(props: { state: MenuState }) {
+  const { state } = props;
+  useEffect(() => {
+    consoleLog("accountDrawerHeader");
+  });
+  if (state.connectionOK === null) return null;
+  const online = state.customer;
+  if (online !== null && online.firstName !== "") {
+    return (
+      <AccountHeader
+        name={online.firstName}
+        email={online.email}
+        picture={online.profileImageUrl}
+      />
+    );
+  }
+  const offline = state.offlineCustomer;
+  if (offline !== null) return <AccountHeader name={offline.firstName} email={offline.email} />;
+  return null;
+}
+
+function AccountHeader(props: { name: string; email: string; picture?: string }) {
+  return (
+    <div className="zv-account-header">
+      {props.picture !== undefined ? (
+        <IonAvatar className="zv-account-picture">
+          <img src={props.picture} alt={props.name} />
+        </IonAvatar>
+      ) : null}
+      <div className="zv-account-name">{props.name}</div>
+      <div className="zv-account-email">{props.email}</div>
+    </div>
+  );
+}
