@@ -285,6 +285,46 @@ describe("logging out with downloads", () => {
   });
 });
 
+describe("logging out when the downloads cannot be deleted", () => {
+  it("still logs out, shows the login form and logs the failure by name", async () => {
+    const { app, classPage } = await openClassPage(browser, 2001, IVY);
+    const { page } = app;
+    try {
+      await startDownload(page, classPage);
+      await classPage.getByText("Complete").waitFor();
+      await backToHome(app);
+      // The files refuse to go.
+      await page.evaluate(() => {
+        FileSystemDirectoryHandle.prototype.removeEntry = () =>
+          Promise.reject(new DOMException("refused", "NoModificationAllowedError"));
+      });
+
+      await page.getByRole("button", { name: "Menu" }).first().click();
+      await page.locator("ion-menu").getByText("Account", { exact: true }).click();
+      const account = page.locator('[data-route="Login Page"]');
+      await account.getByRole("button", { name: "Log Out" }).click();
+      await answerDialog(page, "Are you sure?", "LOG OUT");
+      expect(await answerDialog(page, "Logged Out", "OK")).toContain("You have been logged out.");
+      await account.getByLabel("Email").waitFor();
+      expect(
+        await page.evaluate(() => [
+          localStorage.getItem("CapacitorStorage.def_zvCustID"),
+          localStorage.getItem("zvSecure.def_zvKey"),
+        ]),
+      ).toEqual(["0", ""]);
+      const lines = await logLines(page);
+      expect(lines).toContain("LOGOUT - deleting downloads failed: NoModificationAllowedError");
+      expect(lines).toContain("LOGOUT - Set customer in App State");
+
+      // Home as a guest.
+      await account.getByRole("button", { name: "Back" }).click();
+      await page.locator('[data-route="/"]').getByRole("button", { name: "Log In" }).waitFor();
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 // ---- Downloads made by the test: rows in the app's database file, files in OPFS ----
 
 const CREATE_TABLE =

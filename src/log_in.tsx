@@ -1,6 +1,6 @@
 // The login page: the login form for a visitor, the account view for a logged-in member.
 import { IonButton, IonCheckbox, IonContent, IonInput } from "@ionic/react";
-import { useCallback, useRef, useState, type KeyboardEvent, type RefObject } from "react";
+import { useEffect, useRef, useState, type KeyboardEvent, type RefObject } from "react";
 import "./log_in.css";
 import { flushSync } from "react-dom";
 import { useAnalytics, useAppStateHandle } from "./app_context";
@@ -15,19 +15,16 @@ import {
   logOutNeedsWarning,
   type Customer,
 } from "./objects/customer";
-import { connectivityOK } from "./objects/service";
+import { usePageLoad } from "./page_load";
 import { consoleLog, devLog, errorName } from "./platform/log";
 import {
   AccountInactiveMessage,
   confirmDialog,
   infoDialog,
   launchURL,
-  OfflineErrorCard,
   PageAppBar,
   PageLoading,
   showProgressOverlay,
-  useTrackMounted,
-  ConnectionErrorRetry,
 } from "./utilities";
 
 const CONNECTION_ERROR_TITLE = "Connection Error";
@@ -56,6 +53,11 @@ export function versionInfo(globals: GlobalVars, appInfo: AppInfo): string {
   return "App version " + versionText(globals.currentVersion);
 }
 
+interface LoginPageData {
+  readonly appInfo: AppInfo;
+  readonly customer: Customer;
+}
+
 export default function LogInPage(props: { title: string }) {
   const [globals] = useState(getGlobalVars);
   const analytics = useAnalytics();
@@ -64,71 +66,38 @@ export default function LogInPage(props: { title: string }) {
 
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
-  const [connectionOK, setConnectionOK] = useState<boolean | null>(null);
-  const [appInfo, setAppInfo] = useState<AppInfo | null>(null);
   const [hidePassword, setHidePassword] = useState(true);
-  const [customer, setCustomer] = useState<Customer | null>(null);
   const [errors, setErrors] = useState<FormErrors>({});
-  /** The probe answered but the version or the customer could not be loaded. */
-  const [loadFailed, setLoadFailed] = useState(false);
-  /** Set when the app state's customer changed: the loading view shows until a refresh ends. */
-  const [reloading, setReloading] = useState(false);
 
   // The fields' texts as typed: an Enter right after the last key comes before React renders it.
   const typed = useRef({ email: "", password: "" });
   const passwordField = useRef<HTMLIonInputElement>(null);
-  const refreshes = useRef(0);
   const loggingOut = useRef(false);
-  const mounted = useRef(true);
-  useTrackMounted(mounted);
-
-  const refresh = useCallback(async () => {
-    refreshes.current += 1;
-    try {
-      const online = await connectivityOK();
-      let info: AppInfo | null = null;
-      let loaded: Customer | null = null;
-      let failed = false;
-      if (online) {
-        try {
-          // A check that got no reply only costs the version line its news.
-          info = (await fetchAppInfo()) ?? NO_VERSION_NEWS;
-          loaded = await loadCustomerInfo();
-          failed = loaded === null;
-        } catch (error) {
-          devLog(`LOGIN refresh failed: ${errorName(error)}`);
-          failed = true;
-        }
-      }
-      if (!mounted.current) return;
-      setConnectionOK(online);
-      if (online) {
-        if (info !== null) setAppInfo(info);
-        if (loaded !== null) setCustomer(loaded);
-        setLoadFailed(failed);
-      }
-      setReloading(false);
-    } finally {
-      refreshes.current -= 1;
-    }
+  /** A login that ends after the page closed must not close another page. */
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
   }, []);
 
-  /** What the loading view starts: a refresh, unless one is already under way. */
-  const refreshIfIdle = useCallback(() => {
-    if (refreshes.current === 0) void refresh();
-  }, [refresh]);
+  const page = usePageLoad("LOGIN refresh", async (): Promise<LoginPageData | null> => {
+    // A check that got no reply only costs the version line its news.
+    const appInfo = (await fetchAppInfo()) ?? NO_VERSION_NEWS;
+    const customer = await loadCustomerInfo();
+    return customer === null ? null : { appInfo, customer };
+  });
+  const { reload, edit } = page;
+  /** The page's member after a login or logout here. */
+  const setCustomer = (customer: Customer) => edit((data) => ({ ...data, customer }));
 
-  const ready = connectionOK === true && !loadFailed && !reloading && appInfo !== null;
   const check = useAppStateCheck({
-    pageCustomer: ready ? customer : null,
+    pageCustomer: page.data?.customer ?? null,
     kind: "full",
     logPrefix: "LOGIN",
-    onChanged: (appCustomer) => {
-      setCustomer(appCustomer);
-      setReloading(true);
-    },
-    setConnectionFlag: setConnectionOK,
-    setCustomer,
+    // The loading view shows while the member is loaded again.
+    onChanged: () => reload(),
   });
 
   const logIn = async (enteredEmail: string, enteredPassword: string) => {
@@ -150,7 +119,7 @@ export default function LogInPage(props: { title: string }) {
     }
     if (result.kind === "logged in") {
       analytics.logLogin("Android");
-      if (mounted.current) navigator.pop();
+      if (open.current) navigator.pop();
     } else if (result.kind === "refused") {
       await infoDialog(result.header, result.detail);
     } else {
@@ -199,13 +168,9 @@ export default function LogInPage(props: { title: string }) {
     }
   };
 
-  let body;
-  if (connectionOK === false) {
-    body = <OfflineErrorCard retry={() => void refresh()} />;
-  } else if (loadFailed) {
-    body = <ConnectionErrorRetry retry={() => setLoadFailed(false)} />;
-  } else if (check === "draw" && customer !== null && appInfo !== null) {
-    body = customer.loggedIn ? (
+  const body = page.view(({ customer, appInfo }) => {
+    if (check !== "draw") return <PageLoading />;
+    return customer.loggedIn ? (
       <AccountView
         globals={globals}
         customer={customer}
@@ -233,9 +198,7 @@ export default function LogInPage(props: { title: string }) {
         onLogIn={loginPressed}
       />
     );
-  } else {
-    body = <PageLoading onShown={refreshIfIdle} />;
-  }
+  });
 
   return (
     <>

@@ -31,6 +31,7 @@ import { connectivityOK } from "./objects/service";
 import { ContentCarousel } from "./content_carousel";
 import { LiveCastCarousel } from "./live_cast_carousel";
 import { MainMenuDrawer } from "./main_menu_drawer";
+import { useCarouselLoad } from "./page_load";
 import { preloadPagesWhenIdle, routes } from "./routes";
 import { ShowCarousel } from "./show_carousel";
 import { createAnalytics, type Analytics } from "./platform/analytics";
@@ -44,8 +45,6 @@ import {
   OfflineErrorCard,
   PageLoading,
   TestModeMessage,
-  useMountedRef,
-  useRefreshRunner,
 } from "./utilities";
 
 export function MyApp(props: { globals: GlobalVars; analytics: Analytics }) {
@@ -83,93 +82,58 @@ export function MyApp(props: { globals: GlobalVars; analytics: Analytics }) {
 
 // ---- The home page ----
 
-interface HomeData {
-  readonly customer: Customer | null;
-  readonly offlineCustomer: Customer | null;
-  readonly connectionOK: boolean | null;
-  readonly loggedIn: boolean;
-  readonly appInfo: AppInfo | null;
-  /** The probe answered but the customer or version could not be loaded. */
-  readonly loadFailed: boolean;
-}
+/** What one refresh of the home page ends in. */
+type HomeData =
+  /** The probe failed: the stored member, for the menu. */
+  | { readonly connectionOK: false; readonly offlineCustomer: Customer }
+  | { readonly connectionOK: true; readonly appInfo: AppInfo; readonly customer: Customer };
 
-const NO_DATA: HomeData = {
-  customer: null,
-  offlineCustomer: null,
-  connectionOK: null,
-  loggedIn: false,
-  appInfo: null,
-  loadFailed: false,
-};
+/** The probe, then the version check and the member; null when either got no usable reply. */
+async function loadHome(): Promise<HomeData | null> {
+  if (!(await connectivityOK())) {
+    return { connectionOK: false, offlineCustomer: await loadOfflineCustomerInfo() };
+  }
+  const appInfo = await fetchAppInfo();
+  // A check that got no usable reply is a connection failure, never a refusal.
+  if (appInfo === null || appInfo.versionAllowed === undefined) return null;
+  const customer = await loadCustomerInfo();
+  return customer === null ? null : { connectionOK: true, appInfo, customer };
+}
 
 function useHomeData() {
-  const [data, setData] = useState<HomeData>(NO_DATA);
-  const mounted = useMountedRef();
-
-  const { run: refresh, runIfIdle: refreshIfIdle } = useRefreshRunner(async () => {
-    const online = await connectivityOK();
-    let next: (previous: HomeData) => HomeData;
-    if (online) {
-      try {
-        const reply = await fetchAppInfo();
-        // A check that got no usable reply is a connection failure, never a refusal.
-        const appInfo = reply?.versionAllowed === undefined ? null : reply;
-        const customer = appInfo === null ? null : await loadCustomerInfo();
-        next = (previous) =>
-          appInfo === null || customer === null
-            ? { ...previous, connectionOK: true, appInfo, loadFailed: true }
-            : {
-                ...previous,
-                connectionOK: true,
-                appInfo,
-                customer,
-                loggedIn: customer.loggedIn,
-                loadFailed: false,
-              };
-      } catch (error) {
-        // An undecodable reply: say so instead of reloading for ever.
-        devLog(`home refresh failed: ${errorName(error)}`);
-        next = (previous) => ({ ...previous, connectionOK: true, appInfo: null, loadFailed: true });
-      }
-    } else {
-      const offlineCustomer = await loadOfflineCustomerInfo();
-      next = (previous) => ({ ...previous, connectionOK: false, offlineCustomer });
-    }
-    if (!mounted.current) return;
-    setData((previous) => {
-      const result = next(previous);
-      consoleLog(
-        `refresh set state connectionOK: ${String(result.connectionOK)} loggedIn:${String(result.loggedIn)}`,
-      );
-      return result;
-    });
-  });
-
-  /** Forget the loaded customer so that the loading view shows and reloads it. */
-  const dropCustomer = useCallback(() => {
-    setData((previous) => ({ ...previous, customer: null }));
-  }, []);
-
-  const retryAfterFailure = useCallback(() => {
-    setData((previous) => ({ ...previous, loadFailed: false }));
-    void refresh();
-  }, [refresh]);
-
-  return { data, refresh, refreshIfIdle, dropCustomer, retryAfterFailure };
+  // The small form of the page load: the probe is one of this page's own steps, since an
+  // offline start still shows the stored member in the menu.
+  const load = useCarouselLoad("home refresh", loadHome, "home");
+  const { phase } = load.state;
+  const data = load.data;
+  useEffect(() => {
+    if (phase === "loading") return;
+    const connectionOK = phase === "failed" ? true : (data?.connectionOK ?? null);
+    const loggedIn = data?.connectionOK === true && data.customer.loggedIn;
+    consoleLog(
+      `refresh set state connectionOK: ${String(connectionOK)} loggedIn:${String(loggedIn)}`,
+    );
+  }, [phase, data]);
+  return load;
 }
+
+type HomeLoad = ReturnType<typeof useHomeData>;
 
 export function MyHome() {
   const [globals] = useState(getGlobalVars);
   const navigator = useNavigator();
   const home = useHomeData();
-  const { data } = home;
+  const data = home.data;
   useAppState();
 
   useEffect(() => {
     consoleLog("BUILD - main");
   });
 
-  const entryText = accountEntryText(data.customer, data.loggedIn);
+  const online = data?.connectionOK === true ? data : null;
+  const customer = online?.customer ?? null;
+  const loggedIn = customer?.loggedIn ?? false;
+  const entryText = accountEntryText(customer, loggedIn);
   const openLogin = useCallback(
     () => void navigator.push("Login Page", { title: entryText }),
     [navigator, entryText],
@@ -180,11 +144,11 @@ export function MyHome() {
       <MainMenuDrawer
         contentId="zv-home-content"
         state={{
-          connectionOK: data.connectionOK,
-          customer: data.customer,
-          offlineCustomer: data.offlineCustomer,
-          loggedIn: data.loggedIn,
-          versionRefused: data.appInfo?.versionAllowed === false,
+          connectionOK: home.state.phase === "failed" ? true : (data?.connectionOK ?? null),
+          customer,
+          offlineCustomer: data?.connectionOK === false ? data.offlineCustomer : null,
+          loggedIn,
+          versionRefused: online?.appInfo.versionAllowed === false,
         }}
         showsNameCap={globals.showsNameCap}
         accountText={entryText}
@@ -215,55 +179,45 @@ export function MyHome() {
   );
 }
 
-function HomeBody(props: {
-  globals: GlobalVars;
-  home: ReturnType<typeof useHomeData>;
-  onLogin: () => void;
-}) {
+function HomeBody(props: { globals: GlobalVars; home: HomeLoad; onLogin: () => void }) {
   const { globals, home, onLogin } = props;
-  const { data } = home;
+  const data = home.data;
   useEffect(() => {
     devLog("homeCarousels");
   });
 
-  const ready =
-    data.connectionOK === true &&
-    !data.loadFailed &&
-    data.customer !== null &&
-    data.appInfo !== null;
-  const versionAllowed = data.appInfo?.versionAllowed ?? false;
+  const online = data?.connectionOK === true ? data : null;
+  const reload = home.reload;
   const check = useAppStateCheck({
-    pageCustomer: ready && versionAllowed ? data.customer : null,
+    pageCustomer: online?.appInfo.versionAllowed === true ? online.customer : null,
     kind: "full",
     logPrefix: "MAIN",
     deferInitial: true,
-    onChanged: home.dropCustomer,
+    // The loading view shows while the member is loaded again.
+    onChanged: () => reload(),
   });
 
-  if (data.connectionOK === false) return <OfflineErrorCard retry={() => void home.refresh()} />;
-  if (data.loadFailed) {
-    return <ConnectionErrorRetry retry={home.retryAfterFailure} />;
-  }
-  if (data.customer === null || data.appInfo === null)
-    return <HomeLoading onShown={home.refreshIfIdle} />;
+  if (home.state.phase === "failed") return <ConnectionErrorRetry retry={() => reload()} />;
+  if (data === null) return <HomeLoading />;
+  if (!data.connectionOK) return <OfflineErrorCard retry={() => reload()} />;
   if (data.appInfo.versionAllowed === false) return <DisplayVersionNotAllowed />;
-  if (check !== "draw") return <HomeLoading onShown={home.refreshIfIdle} />;
+  if (check !== "draw") return <HomeLoading />;
 
   return (
     <HomeColumn
       globals={globals}
       customer={data.customer}
-      loggedIn={data.loggedIn}
+      loggedIn={data.customer.loggedIn}
       onLogin={onLogin}
     />
   );
 }
 
-function HomeLoading(props: { onShown: () => void }) {
+function HomeLoading() {
   useEffect(() => {
     consoleLog("showPageLoading from homeCarousels");
   }, []);
-  return <PageLoading onShown={props.onShown} />;
+  return <PageLoading />;
 }
 
 function HomeColumn(props: {
@@ -368,7 +322,7 @@ function useRatingPrompt(globals: GlobalVars, customer: Customer): void {
   useEffect(() => {
     if (!customer.accountActive) return;
     showRateAppRequest(globals.siteName).catch((error: unknown) =>
-      devLog(`rating prompt failed: ${String(error)}`),
+      devLog(`rating prompt failed: ${errorName(error)}`),
     );
   }, [globals, customer]);
 }
