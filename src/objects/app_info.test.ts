@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { getGlobalVars } from "../globals";
-import { setHttpTransport, type HttpReply, type HttpRequest } from "../platform/http";
 import { clearLogLines, recentLogLines } from "../platform/log";
 import { AppInfo, fetchAppInfo } from "./app_info";
+import { fakeHttp, jsonReply, type FakeReply } from "../test_support";
 import { DecodeError } from "./json_reader";
 
 describe("AppInfo.fromJson", () => {
@@ -43,28 +43,16 @@ describe("AppInfo.fromJson", () => {
 });
 
 describe("fetchAppInfo", () => {
-  const requests: HttpRequest[] = [];
-  let restore: (() => void) | null = null;
+  const http = fakeHttp();
+  const requests = http.sent;
 
-  function answer(reply: HttpReply | null) {
+  function answer(reply: FakeReply) {
     requests.length = 0;
     clearLogLines();
-    restore = setHttpTransport(async (request) => {
-      requests.push(request);
-      return reply;
-    });
+    http.answer(reply);
   }
 
-  afterEach(() => {
-    restore?.();
-    restore = null;
-  });
-
-  const json = (status: number, body: unknown): HttpReply => ({
-    status,
-    contentType: "application/json; charset=utf-8",
-    body: JSON.stringify(body),
-  });
+  const json = (status: number, body: unknown) => jsonReply(body, status);
   const consoleLines = () =>
     recentLogLines()
       .filter((l) => l.log === "console")

@@ -1,6 +1,5 @@
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { getGlobalVars } from "../globals";
-import { setHttpTransport, type HttpReply, type HttpRequest } from "../platform/http";
 import { clearLogLines, recentLogLines } from "../platform/log";
 import {
   challengeInfoUrl,
@@ -19,6 +18,7 @@ import {
 } from "./challenge";
 import { guestCustomer, type Customer } from "./customer";
 import { DecodeError } from "./json_reader";
+import { fakeHttp, jsonReply, type FakeReply } from "../test_support";
 
 const BASE = "https://svc.test";
 const GUEST = guestCustomer("https://img.test/guest.png");
@@ -215,28 +215,16 @@ describe("challenge addresses", () => {
 });
 
 describe("challenge requests", () => {
-  const requests: HttpRequest[] = [];
-  let restore: (() => void) | null = null;
+  const http = fakeHttp();
+  const requests = http.sent;
 
-  function answer(reply: HttpReply | null) {
+  function answer(reply: FakeReply) {
     requests.length = 0;
     clearLogLines();
-    restore = setHttpTransport(async (request) => {
-      requests.push(request);
-      return reply;
-    });
+    http.answer(reply);
   }
 
-  afterEach(() => {
-    restore?.();
-    restore = null;
-  });
-
-  const json = (body: unknown): HttpReply => ({
-    status: 200,
-    contentType: "application/json",
-    body: JSON.stringify(body),
-  });
+  const json = jsonReply;
   const lines = () => recentLogLines().map((l) => l.line);
   const serverURL = getGlobalVars().serverURL;
 

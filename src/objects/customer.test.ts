@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { getGlobalVars } from "../globals";
 import { setHttpTransport, type HttpReply, type HttpRequest } from "../platform/http";
 import { clearLogLines, recentLogLines } from "../platform/log";
+import { testMember } from "../test_support";
 import { memoryTextStore, setPreferenceStore, typedPreferences } from "../platform/preferences";
 import { memorySecureStore, setSecureStore } from "../platform/secure_storage";
 import { AppState } from "./app_state";
@@ -45,18 +46,7 @@ const GUEST = guestCustomer(GLOBALS.genericProfileImage);
 // A key with characters that must not be taken apart in an address.
 const KEY = "5f0c3a9e&4b+8d1f=x y";
 
-const IVY: Customer = {
-  custID: 1001,
-  custKey: KEY,
-  firstName: "Ivy",
-  profileImageUrl: "https://img.test/ivy.png",
-  email: "ivy@example.com",
-  loggedIn: true,
-  accountActive: true,
-  preferencesSet: true,
-  showWatched: true,
-  profileName: "Ivy R.",
-};
+const IVY = testMember({ custKey: KEY, profileImageUrl: "https://img.test/ivy.png" });
 
 // ---- Fake platform layers ----
 

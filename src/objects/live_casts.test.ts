@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { getGlobalVars } from "../globals";
-import { setHttpTransport, type HttpReply, type HttpRequest } from "../platform/http";
+import type { HttpReply } from "../platform/http";
 import { clearLogLines, recentLogLines } from "../platform/log";
+import { fakeHttp, jsonReply, testMember } from "../test_support";
 import { guestCustomer, type Customer } from "./customer";
 import { DecodeError, type JsonObject } from "./json_reader";
 import {
@@ -19,18 +20,7 @@ const ROOT = `${GLOBALS.serverURL}/rest/v1/LiveCasts`;
 // Characters that must not break out of one path segment.
 const KEY = "k3y&a+b/c?d#e f";
 const GUEST = guestCustomer(GLOBALS.genericProfileImage);
-const IVY: Customer = {
-  custID: 1001,
-  custKey: KEY,
-  firstName: "Ivy",
-  profileImageUrl: "",
-  email: "ivy@example.com",
-  loggedIn: true,
-  accountActive: true,
-  preferencesSet: true,
-  showWatched: true,
-  profileName: "Ivy R.",
-};
+const IVY = testMember({ custKey: KEY });
 
 function castJson(fields: Record<string, unknown> = {}): JsonObject {
   const base: Record<string, unknown> = {
@@ -187,28 +177,11 @@ describe("LiveCastList.fromJson", () => {
 
 // ---- Requests ----
 
-const sent: HttpRequest[] = [];
-let restore: (() => void) | null = null;
+const http = fakeHttp();
+const { sent, answer } = http;
+const json = jsonReply;
 
-function answer(reply: HttpReply | null | ((request: HttpRequest) => HttpReply | null)) {
-  restore = setHttpTransport(async (request) => {
-    sent.push(request);
-    return typeof reply === "function" ? reply(request) : reply;
-  });
-}
-
-const json = (body: unknown, status = 200): HttpReply => ({
-  status,
-  contentType: "application/json",
-  body: typeof body === "string" ? body : JSON.stringify(body),
-});
-
-afterEach(() => {
-  restore?.();
-  restore = null;
-  sent.length = 0;
-  clearLogLines();
-});
+afterEach(() => clearLogLines());
 
 function devLines(): string[] {
   return recentLogLines()

@@ -1,6 +1,5 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { getGlobalVars } from "../globals";
-import { setHttpTransport, type HttpReply, type HttpRequest } from "../platform/http";
 import { clearLogLines, recentLogLines } from "../platform/log";
 import { guestCustomer, type Customer } from "./customer";
 import { DecodeError } from "./json_reader";
@@ -13,6 +12,7 @@ import {
   showDetailUrl,
   showListUrl,
 } from "./show";
+import { fakeHttp, jsonReply, type FakeReply } from "../test_support";
 
 const BASE = "https://svc.test";
 const GUEST = guestCustomer("https://img.test/guest.png");
@@ -165,28 +165,16 @@ describe("show addresses", () => {
 });
 
 describe("show requests", () => {
-  const requests: HttpRequest[] = [];
-  let restore: (() => void) | null = null;
+  const http = fakeHttp();
+  const requests = http.sent;
 
-  function answer(reply: HttpReply | null) {
+  function answer(reply: FakeReply) {
     requests.length = 0;
     clearLogLines();
-    restore = setHttpTransport(async (request) => {
-      requests.push(request);
-      return reply;
-    });
+    http.answer(reply);
   }
 
-  afterEach(() => {
-    restore?.();
-    restore = null;
-  });
-
-  const json = (body: unknown, status = 200): HttpReply => ({
-    status,
-    contentType: "application/json; charset=utf-8",
-    body: JSON.stringify(body),
-  });
+  const json = jsonReply;
 
   it("sends one GET, logs its name without the key and decodes whatever the status", async () => {
     answer(json({ PAGE_NAME: "Mine", MY_RECORDCOUNT: 1, SHOWINFO: [SHOW_JSON] }, 500));

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { getGlobalVars } from "../globals";
 import { setHttpTransport, type HttpRequest } from "../platform/http";
 import { clearLogLines, recentLogLines } from "../platform/log";
+import { testMember } from "../test_support";
 import type { Customer } from "./customer";
 import { DecodeError } from "./json_reader";
 import {
@@ -19,18 +20,7 @@ import {
 const BASE = "https://svc.test";
 const PATH = "/classes/get_video_view_iphone.cfm";
 
-const member: Customer = {
-  custID: 1001,
-  custKey: "ab&c+d",
-  firstName: "Ivy",
-  profileImageUrl: "",
-  email: "ivy@example.com",
-  loggedIn: true,
-  accountActive: true,
-  preferencesSet: true,
-  showWatched: true,
-  profileName: "Ivy R.",
-};
+const member = testMember({ custKey: "ab&c+d" });
 const visitor: Customer = { ...member, custID: 0, custKey: "", loggedIn: false };
 
 let restore: (() => void) | undefined;
