@@ -1,18 +1,16 @@
 import type { Locator, Page } from "playwright-core";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect } from "vitest";
 import { LOGIN_ERROR } from "../dev_service/fixtures/customers";
 import {
+  it,
   expectNoSecretsLogged,
   fixtureMember,
   storedMember,
   logLines,
-  openApp,
   service,
-  useBrowser,
   type AppPage,
 } from "./fixture";
 
-const browser = useBrowser();
 const LOGIN_PATH = "/account/login_logout_json.cfm";
 
 const IVY = fixtureMember(1001);
@@ -55,125 +53,111 @@ describe("login page", () => {
     await service.clearFaults();
   });
 
-  it("logs in by the keyboard: one form POST, the member stored, the page closed", async () => {
-    const app = await openApp(browser);
+  it("logs in by the keyboard: one form POST, the member stored, the page closed", async ({
+    openApp,
+  }) => {
+    const app = await openApp();
     const { page } = app;
-    try {
-      const login = await openLoginPage(app, "Log In");
-      await login.getByLabel("Email").fill(IVY.email);
-      // Enter in the e-mail field moves on to the password; Enter there logs in.
-      await login.getByLabel("Email").press("Enter");
-      await expect
-        .poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.type))
-        .toBe("password");
-      await page.keyboard.type(IVY.password);
-      await page.keyboard.press("Enter");
+    const login = await openLoginPage(app, "Log In");
+    await login.getByLabel("Email").fill(IVY.email);
+    // Enter in the e-mail field moves on to the password; Enter there logs in.
+    await login.getByLabel("Email").press("Enter");
+    await expect
+      .poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.type))
+      .toBe("password");
+    await page.keyboard.type(IVY.password);
+    await page.keyboard.press("Enter");
 
-      await expect.poll(() => login.count()).toBe(0);
-      await page.getByText(`Welcome, ${IVY.firstName}!`).waitFor();
+    await expect.poll(() => login.count()).toBe(0);
+    await page.getByText(`Welcome, ${IVY.firstName}!`).waitFor();
 
-      const posts = await loginPosts();
-      expect(posts).toHaveLength(1);
-      expect(posts[0]?.headers["content-type"]).toBe("application/x-www-form-urlencoded");
-      expect(posts[0]?.headers.accept).toBe("application/json");
-      expect([...new URLSearchParams(posts[0]?.body ?? "")]).toEqual([
-        ["e", IVY.email],
-        ["p", IVY.password],
-      ]);
+    const posts = await loginPosts();
+    expect(posts).toHaveLength(1);
+    expect(posts[0]?.headers["content-type"]).toBe("application/x-www-form-urlencoded");
+    expect(posts[0]?.headers.accept).toBe("application/json");
+    expect([...new URLSearchParams(posts[0]?.body ?? "")]).toEqual([
+      ["e", IVY.email],
+      ["p", IVY.password],
+    ]);
 
-      const stored = await storage(page);
-      expect(stored).toMatchObject(STORED_IVY);
-      expect(Object.keys(stored)).not.toContain("CapacitorStorage.def_zvKey");
+    const stored = await storage(page);
+    expect(stored).toMatchObject(STORED_IVY);
+    expect(Object.keys(stored)).not.toContain("CapacitorStorage.def_zvKey");
 
-      const events = await page.evaluate(() => window.zelvanoDebug?.analyticsEvents() ?? []);
-      expect(events).toContainEqual({ kind: "login", method: "Android" });
-      const lines = await logLines(page);
-      expect(lines).toContain("LOGIN - Set customer in App State");
-      // The page and the app state change together: the page never sees them apart.
-      expect(lines.filter((line) => line.startsWith("LOGIN - Customer ID has changed"))).toEqual(
-        [],
-      );
-      await expectNoSecretsLogged(app, [...keyForms(IVY.key), IVY.password, IVY.email]);
-    } finally {
-      await app.close();
-    }
+    const events = await page.evaluate(() => window.zelvanoDebug?.analyticsEvents() ?? []);
+    expect(events).toContainEqual({ kind: "login", method: "Android" });
+    const lines = await logLines(page);
+    expect(lines).toContain("LOGIN - Set customer in App State");
+    // The page and the app state change together: the page never sees them apart.
+    expect(lines.filter((line) => line.startsWith("LOGIN - Customer ID has changed"))).toEqual([]);
+    await expectNoSecretsLogged(app, [...keyForms(IVY.key), IVY.password, IVY.email]);
   });
 
-  it("shows the service's own error and keeps the form; the password arrives intact", async () => {
+  it("shows the service's own error and keeps the form; the password arrives intact", async ({
+    openApp,
+  }) => {
     const password = "wr&ng=pa+ss word";
-    const app = await openApp(browser);
+    const app = await openApp();
     const { page } = app;
-    try {
-      const login = await openLoginPage(app, "Log In");
-      await login.getByLabel("Email").fill(IVY.email);
-      await login.getByLabel("Password").fill(password);
-      await login.getByRole("button", { name: "Log In" }).click();
+    const login = await openLoginPage(app, "Log In");
+    await login.getByLabel("Email").fill(IVY.email);
+    await login.getByLabel("Password").fill(password);
+    await login.getByRole("button", { name: "Log In" }).click();
 
-      const texts = await dialogTexts(page);
-      expect(texts).toContain(LOGIN_ERROR.header);
-      expect(texts).toContain(LOGIN_ERROR.detail);
-      await page.getByRole("alertdialog").getByRole("button", { name: "OK" }).click();
+    const texts = await dialogTexts(page);
+    expect(texts).toContain(LOGIN_ERROR.header);
+    expect(texts).toContain(LOGIN_ERROR.detail);
+    await page.getByRole("alertdialog").getByRole("button", { name: "OK" }).click();
 
-      await expect(login.getByLabel("Email").inputValue()).resolves.toBe(IVY.email);
-      await expect(login.getByLabel("Password").inputValue()).resolves.toBe(password);
-      const posts = await loginPosts();
-      expect(posts).toHaveLength(1);
-      expect(new URLSearchParams(posts[0]?.body ?? "").get("p")).toBe(password);
-      expect(Object.keys(await storage(page))).not.toContain("CapacitorStorage.def_zvCustID");
-      await expectNoSecretsLogged(app, [password, encodeURIComponent(password), IVY.email]);
-    } finally {
-      await app.close();
-    }
+    await expect(login.getByLabel("Email").inputValue()).resolves.toBe(IVY.email);
+    await expect(login.getByLabel("Password").inputValue()).resolves.toBe(password);
+    const posts = await loginPosts();
+    expect(posts).toHaveLength(1);
+    expect(new URLSearchParams(posts[0]?.body ?? "").get("p")).toBe(password);
+    expect(Object.keys(await storage(page))).not.toContain("CapacitorStorage.def_zvCustID");
+    await expectNoSecretsLogged(app, [password, encodeURIComponent(password), IVY.email]);
   });
 
-  it("validates the fields before anything is sent", async () => {
-    const app = await openApp(browser);
+  it("validates the fields before anything is sent", async ({ openApp }) => {
+    const app = await openApp();
     const { page } = app;
-    try {
-      const login = await openLoginPage(app, "Log In");
-      await login.getByLabel("Email").fill("a");
-      await login.getByLabel("Password").fill("12345");
-      await login.getByRole("button", { name: "Log In" }).click();
-      await login.getByText("Please enter email address").waitFor();
-      await login.getByText("Password must be at least 6 characters").waitFor();
-      expect(await loginPosts()).toEqual([]);
+    const login = await openLoginPage(app, "Log In");
+    await login.getByLabel("Email").fill("a");
+    await login.getByLabel("Password").fill("12345");
+    await login.getByRole("button", { name: "Log In" }).click();
+    await login.getByText("Please enter email address").waitFor();
+    await login.getByText("Password must be at least 6 characters").waitFor();
+    expect(await loginPosts()).toEqual([]);
 
-      // The hide-password box shows and hides what was typed.
-      const password = login.getByLabel("Password");
-      expect(await password.getAttribute("type")).toBe("password");
-      await login.getByRole("checkbox", { name: "Hide password" }).click();
-      await expect.poll(() => password.getAttribute("type")).toBe("text");
-      expect(await page.getByRole("alertdialog").count()).toBe(0);
-    } finally {
-      await app.close();
-    }
+    // The hide-password box shows and hides what was typed.
+    const password = login.getByLabel("Password");
+    expect(await password.getAttribute("type")).toBe("password");
+    await login.getByRole("checkbox", { name: "Hide password" }).click();
+    await expect.poll(() => password.getAttribute("type")).toBe("text");
+    expect(await page.getByRole("alertdialog").count()).toBe(0);
   });
 
-  it("ends the overlay and keeps the form usable when no reply arrives", async () => {
-    const app = await openApp(browser);
+  it("ends the overlay and keeps the form usable when no reply arrives", async ({ openApp }) => {
+    const app = await openApp();
     const { page } = app;
-    try {
-      const login = await openLoginPage(app, "Log In");
-      // Every attempt dropped: the browser may retry a POST on a reused connection by itself.
-      await service.fault({ path: LOGIN_PATH, drop: true });
-      await login.getByLabel("Email").fill(IVY.email);
-      await login.getByLabel("Password").fill(IVY.password);
-      await login.getByRole("button", { name: "Log In" }).click();
+    const login = await openLoginPage(app, "Log In");
+    // Every attempt dropped: the browser may retry a POST on a reused connection by itself.
+    await service.fault({ path: LOGIN_PATH, drop: true });
+    await login.getByLabel("Email").fill(IVY.email);
+    await login.getByLabel("Password").fill(IVY.password);
+    await login.getByRole("button", { name: "Log In" }).click();
 
-      const texts = await dialogTexts(page);
-      expect(texts).toContain("Connection Error");
-      expect(texts).toContain("Error connecting to server. You may be offline.");
-      await page.getByRole("alertdialog").getByRole("button", { name: "OK" }).click();
-      expect(await page.getByRole("progressbar", { name: "Please wait" }).count()).toBe(0);
+    const texts = await dialogTexts(page);
+    expect(texts).toContain("Connection Error");
+    expect(texts).toContain("Error connecting to server. You may be offline.");
+    await page.getByRole("alertdialog").getByRole("button", { name: "OK" }).click();
+    expect(await page.getByRole("progressbar", { name: "Please wait" }).count()).toBe(0);
 
-      // The same form, tried again, logs in.
-      await service.clearFaults();
-      await login.getByRole("button", { name: "Log In" }).click();
-      await expect.poll(() => login.count()).toBe(0);
-      await page.getByText(`Welcome, ${IVY.firstName}!`).waitFor();
-    } finally {
-      await app.close();
-    }
+    // The same form, tried again, logs in.
+    await service.clearFaults();
+    await login.getByRole("button", { name: "Log In" }).click();
+    await expect.poll(() => login.count()).toBe(0);
+    await page.getByText(`Welcome, ${IVY.firstName}!`).waitFor();
   });
 });
 
@@ -183,84 +167,70 @@ describe("account view", () => {
     await service.clearFaults();
   });
 
-  it("shows the member, the account state and the app version", async () => {
-    const app = await openApp(browser, { storage: STORED_IVY });
-    try {
-      let account = await openLoginPage(app, "Account");
-      await account.getByText("Customer ID: 1001").waitFor();
-      for (const text of [
-        IVY.firstName,
-        IVY.email,
-        "Your subscription is active.",
-        "App version 4.0",
-        "For information no how to manage your account or cancel your subscription, please see FAQs:",
-      ]) {
-        await account.getByText(text, { exact: true }).waitFor();
-      }
-      await account.getByRole("button", { name: "Log Out" }).waitFor();
-      await account.getByRole("button", { name: "Frequenty Asked Questions" }).waitFor();
-      expect(await account.getByRole("img", { name: IVY.firstName }).count()).toBe(1);
-
-      // A newer version at the service: the version line announces it.
-      await service.setState({ version: { currentVersion: 5 } });
-      await account.getByRole("button", { name: "Back" }).click();
-      await expect.poll(() => account.count()).toBe(0);
-      account = await openLoginPage(app, "Account");
-      await account
-        .getByText("Update Available. App v. 4 - Current v. 5", { exact: true })
-        .waitFor();
-      await expectNoSecretsLogged(app, keyForms(IVY.key));
-    } finally {
-      await app.close();
+  it("shows the member, the account state and the app version", async ({ openApp }) => {
+    const app = await openApp({ storage: STORED_IVY });
+    let account = await openLoginPage(app, "Account");
+    await account.getByText("Customer ID: 1001").waitFor();
+    for (const text of [
+      IVY.firstName,
+      IVY.email,
+      "Your subscription is active.",
+      "App version 4.0",
+      "For information no how to manage your account or cancel your subscription, please see FAQs:",
+    ]) {
+      await account.getByText(text, { exact: true }).waitFor();
     }
+    await account.getByRole("button", { name: "Log Out" }).waitFor();
+    await account.getByRole("button", { name: "Frequenty Asked Questions" }).waitFor();
+    expect(await account.getByRole("img", { name: IVY.firstName }).count()).toBe(1);
+
+    // A newer version at the service: the version line announces it.
+    await service.setState({ version: { currentVersion: 5 } });
+    await account.getByRole("button", { name: "Back" }).click();
+    await expect.poll(() => account.count()).toBe(0);
+    account = await openLoginPage(app, "Account");
+    await account.getByText("Update Available. App v. 4 - Current v. 5", { exact: true }).waitFor();
+    await expectNoSecretsLogged(app, keyForms(IVY.key));
   });
 
-  it("moves a key an earlier version left in the plain store into protected storage", async () => {
+  it("moves a key an earlier version left in the plain store into protected storage", async ({
+    openApp,
+  }) => {
     const { "zvSecure.def_zvKey": _moved, ...plainOnly } = STORED_IVY;
     const legacy = { ...plainOnly, "CapacitorStorage.def_zvKey": IVY.key };
-    const app = await openApp(browser, { storage: legacy });
+    const app = await openApp({ storage: legacy });
     const { page } = app;
-    try {
-      const account = await openLoginPage(app, "Account");
-      await account.getByText("Customer ID: 1001").waitFor();
-      const stored = await storage(page);
-      expect(stored["zvSecure.def_zvKey"]).toBe(IVY.key);
-      expect(Object.keys(stored)).not.toContain("CapacitorStorage.def_zvKey");
-    } finally {
-      await app.close();
-    }
+    const account = await openLoginPage(app, "Account");
+    await account.getByText("Customer ID: 1001").waitFor();
+    const stored = await storage(page);
+    expect(stored["zvSecure.def_zvKey"]).toBe(IVY.key);
+    expect(Object.keys(stored)).not.toContain("CapacitorStorage.def_zvKey");
   });
 
-  it("logs out without a warning when nothing is downloaded", async () => {
-    const app = await openApp(browser, { storage: STORED_IVY });
+  it("logs out without a warning when nothing is downloaded", async ({ openApp }) => {
+    const app = await openApp({ storage: STORED_IVY });
     const { page } = app;
-    try {
-      const account = await openLoginPage(app, "Account");
-      await account.getByRole("button", { name: "Log Out" }).click();
+    const account = await openLoginPage(app, "Account");
+    await account.getByRole("button", { name: "Log Out" }).click();
 
-      const texts = await dialogTexts(page);
-      expect(texts).toContain("Logged Out");
-      expect(texts).toContain("You have been logged out.");
-      expect(texts).not.toContain("Are you sure?");
-      await page.getByRole("alertdialog").getByRole("button", { name: "OK" }).click();
+    const texts = await dialogTexts(page);
+    expect(texts).toContain("Logged Out");
+    expect(texts).toContain("You have been logged out.");
+    expect(texts).not.toContain("Are you sure?");
+    await page.getByRole("alertdialog").getByRole("button", { name: "OK" }).click();
 
-      // The page stays open with the login form.
-      await account.getByLabel("Email").waitFor();
-      expect(await storage(page)).toMatchObject({
-        "CapacitorStorage.def_zvCustID": "0",
-        "CapacitorStorage.def_zvCustFirstName": "",
-        "CapacitorStorage.def_zvCustProfileName": "",
-        "zvSecure.def_zvKey": "",
-      });
-      expect(await loginPosts()).toEqual([]);
-      const lines = await logLines(page);
-      expect(lines).toContain("LOGOUT - Set customer in App State");
-      expect(lines.filter((line) => line.startsWith("LOGIN - Customer ID has changed"))).toEqual(
-        [],
-      );
-      await expectNoSecretsLogged(app, [...keyForms(IVY.key), IVY.email]);
-    } finally {
-      await app.close();
-    }
+    // The page stays open with the login form.
+    await account.getByLabel("Email").waitFor();
+    expect(await storage(page)).toMatchObject({
+      "CapacitorStorage.def_zvCustID": "0",
+      "CapacitorStorage.def_zvCustFirstName": "",
+      "CapacitorStorage.def_zvCustProfileName": "",
+      "zvSecure.def_zvKey": "",
+    });
+    expect(await loginPosts()).toEqual([]);
+    const lines = await logLines(page);
+    expect(lines).toContain("LOGOUT - Set customer in App State");
+    expect(lines.filter((line) => line.startsWith("LOGIN - Customer ID has changed"))).toEqual([]);
+    await expectNoSecretsLogged(app, [...keyForms(IVY.key), IVY.email]);
   });
 });
