@@ -123,3 +123,44 @@ describe("page transitions", () => {
     },
   );
 });
+
+describe("page code", () => {
+  it("loads after the home page is up, the players' when a page that opens them opens", async ({
+    app,
+  }) => {
+    const { page } = app;
+    const chunks: string[] = [];
+    page.on("request", (request) => {
+      const file = new URL(request.url()).pathname.split("/").pop() ?? "";
+      if (file.endsWith(".js")) chunks.push(file);
+    });
+    const loaded = (name: string) => chunks.some((file) => file.startsWith(`${name}-`));
+    // Nothing opened yet: the pages' code arrives once the home page is idle.
+    await expect
+      .poll(() => ["help", "content_detail", "show_list", "live_cast_detail"].every(loaded))
+      .toBe(true);
+    expect(loaded("video_player_streaming")).toBe(false);
+
+    // A page whose code is here shows at once, never the spinner that waits for it.
+    await page.evaluate(() => {
+      const seen = { spinner: false };
+      (window as unknown as { spinnerSeen: typeof seen }).spinnerSeen = seen;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-route="Help Page"] ion-spinner')) seen.spinner = true;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await page.getByRole("button", { name: "Menu" }).first().click();
+    await page.getByText("Help", { exact: true }).click();
+    await page.locator('[data-route="Help Page"]').getByText("Terms and Conditions").waitFor();
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { spinnerSeen: { spinner: boolean } }).spinnerSeen.spinner,
+      ),
+    ).toBe(false);
+    await page.locator('[data-route="Help Page"]').getByRole("button", { name: "Back" }).click();
+
+    await page.locator(".zv-carousel-card").first().click();
+    await page.locator('[data-route="Content Detail"]').waitFor();
+    await expect.poll(() => loaded("video_player_streaming")).toBe(true);
+  });
+});
