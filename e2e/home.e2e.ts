@@ -1,16 +1,7 @@
 import type { Page } from "playwright-core";
-import { beforeEach, describe, expect, it } from "vitest";
-import {
-  fixtureMember as member,
-  openApp,
-  service,
-  storedMember,
-  useBrowser,
-  type AppPage,
-  type Fault,
-} from "./fixture";
+import { beforeEach, describe, expect } from "vitest";
+import { it, fixtureMember as member, service, storedMember, type Fault } from "./fixture";
 
-const browser = useBrowser();
 const VERSION_PATH = "/api/version_check.cfm";
 
 /** What a phone keeps of a member who logged in earlier. */
@@ -36,89 +27,76 @@ async function menuTexts(page: Page): Promise<string[]> {
   );
 }
 
-async function withApp(
-  options: Parameters<typeof openApp>[1],
-  body: (app: AppPage) => Promise<void>,
-) {
-  const app = await openApp(browser, options);
-  try {
-    await body(app);
-  } finally {
-    await app.close();
-  }
-}
-
 describe("home page", () => {
   beforeEach(async () => {
     await service.reset();
     await service.clearFaults();
   });
 
-  it("greets a visitor with the log-in row and the visitor's menu", async () => {
-    await withApp({}, async ({ page }) => {
-      const home = page.locator('[data-route="/"]');
-      await home.getByRole("button", { name: "Log In" }).waitFor();
-      await expect.poll(() => home.locator(".zv-welcome").innerText()).toMatch(/Log In\s+to watch/);
-      expect(await menuTexts(page)).toEqual([
-        "Guest",
-        "Videos",
-        "Programs",
-        "Watch Together",
-        "Downloads",
-        "Log In",
-        "Help",
-      ]);
-      // A visitor's account check sends no request.
-      expect(await service.requests("/account/login_logout_json.cfm")).toEqual([]);
-    });
+  it("greets a visitor with the log-in row and the visitor's menu", async ({ openApp }) => {
+    const { page } = await openApp({});
+    const home = page.locator('[data-route="/"]');
+    await home.getByRole("button", { name: "Log In" }).waitFor();
+    await expect.poll(() => home.locator(".zv-welcome").innerText()).toMatch(/Log In\s+to watch/);
+    expect(await menuTexts(page)).toEqual([
+      "Guest",
+      "Videos",
+      "Programs",
+      "Watch Together",
+      "Downloads",
+      "Log In",
+      "Help",
+    ]);
+    // A visitor's account check sends no request.
+    expect(await service.requests("/account/login_logout_json.cfm")).toEqual([]);
   });
 
-  it("welcomes a stored member, who gets the account header and entry", async () => {
+  it("welcomes a stored member, who gets the account header and entry", async ({ openApp }) => {
     const ivy = member(1001);
-    await withApp({ storage: stored(1001) }, async ({ page }) => {
-      await page.getByText(`Welcome, ${ivy.firstName}!`).waitFor();
-      const texts = await menuTexts(page);
-      expect(texts[0]).toBe(`${ivy.firstName} ${ivy.email}`);
-      expect(texts.slice(1)).toEqual([
-        "Videos",
-        "Programs",
-        "Watch Together",
-        "Downloads",
-        "Account",
-        "Help",
-      ]);
-      const check = await service.requests("/account/login_logout_json.cfm");
-      expect(check.map((r) => r.query)).toEqual([
-        `action=check_active&cid=1001&k=${encodeURIComponent(ivy.key)}`,
-      ]);
-    });
+    const { page } = await openApp({ storage: stored(1001) });
+    await page.getByText(`Welcome, ${ivy.firstName}!`).waitFor();
+    const texts = await menuTexts(page);
+    expect(texts[0]).toBe(`${ivy.firstName} ${ivy.email}`);
+    expect(texts.slice(1)).toEqual([
+      "Videos",
+      "Programs",
+      "Watch Together",
+      "Downloads",
+      "Account",
+      "Help",
+    ]);
+    const check = await service.requests("/account/login_logout_json.cfm");
+    expect(check.map((r) => r.query)).toEqual([
+      `action=check_active&cid=1001&k=${encodeURIComponent(ivy.key)}`,
+    ]);
   });
 
-  it("shows the update card and a one-line menu for a refused version", async () => {
+  it("shows the update card and a one-line menu for a refused version", async ({ openApp }) => {
     await service.setState({ version: { versionAllowed: false } });
-    await withApp({}, async ({ page }) => {
-      await page.getByText("Update Required").waitFor();
-      for (const text of [
-        "This version of the app is no longer supported.",
-        "Please update the app to the latest version.",
-      ]) {
-        await page.getByText(text).waitFor();
-      }
-      await page.getByRole("button", { name: "Update App" }).waitFor();
-      expect(await page.getByText("Log In", { exact: true }).count()).toBe(0);
-      expect(await menuTexts(page)).toEqual(["Please update to latest version."]);
-    });
+    const { page } = await openApp({});
+    await page.getByText("Update Required").waitFor();
+    for (const text of [
+      "This version of the app is no longer supported.",
+      "Please update the app to the latest version.",
+    ]) {
+      await page.getByText(text).waitFor();
+    }
+    await page.getByRole("button", { name: "Update App" }).waitFor();
+    expect(await page.getByText("Log In", { exact: true }).count()).toBe(0);
+    expect(await menuTexts(page)).toEqual(["Please update to latest version."]);
   });
 
   // A version check that gets no usable reply says nothing about this version.
-  it.each<[string, Fault]>([
+  it.for<[string, Fault]>([
     ["a 503 reply", { path: VERSION_PATH, status: 503 }],
     ["a 500 with an HTML body", { path: VERSION_PATH, status: 500, body: "<html>oops</html>" }],
     ["a reply cut mid-JSON", { path: VERSION_PATH, body: '{"CURRENT_VERSION": 4, "VERS' }],
     ["a dropped connection", { path: VERSION_PATH, drop: true }],
-  ])("takes %s for a connection failure, and checks again on Try Again", async (_name, fault) => {
-    await service.fault(fault);
-    await withApp({}, async ({ page }) => {
+  ])(
+    "takes %s for a connection failure, and checks again on Try Again",
+    async ([_name, fault], { openApp }) => {
+      await service.fault(fault);
+      const { page } = await openApp({});
       const home = page.locator('[data-route="/"]');
       await home.getByText("Error connecting to server. You may be offline.").waitFor();
       expect(await page.getByText("Update Required").count()).toBe(0);
@@ -138,72 +116,72 @@ describe("home page", () => {
       await home.getByRole("button", { name: "Try Again" }).click();
       await home.getByRole("button", { name: "Log In" }).waitFor();
       expect((await service.requests(VERSION_PATH)).length).toBe(checks + 1);
-    });
-  });
+    },
+  );
 
-  it("starts offline with the stored member in the menu, and recovers on Try Again", async () => {
+  it("starts offline with the stored member in the menu, and recovers on Try Again", async ({
+    openApp,
+  }) => {
     await service.fault({ path: "/ping/", drop: true });
-    await withApp({ storage: stored(1001) }, async ({ page }) => {
-      await page.locator(".zv-notice h2", { hasText: "Offline" }).waitFor();
-      await page
-        .getByText(
-          "No internet connection. Please connect to mobile network or wifi and try again.",
-        )
-        .waitFor();
-      const texts = await menuTexts(page);
-      expect(texts[0]).toBe("Ivy Offline");
-      await page.locator("ion-menu").evaluate((menu: HTMLIonMenuElement) => menu.close(false));
+    const { page } = await openApp({ storage: stored(1001) });
+    await page.locator(".zv-notice h2", { hasText: "Offline" }).waitFor();
+    await page
+      .getByText("No internet connection. Please connect to mobile network or wifi and try again.")
+      .waitFor();
+    const texts = await menuTexts(page);
+    expect(texts[0]).toBe("Ivy Offline");
+    await page.locator("ion-menu").evaluate((menu: HTMLIonMenuElement) => menu.close(false));
 
-      await service.clearFaults();
-      await page.getByRole("button", { name: "Try Again" }).click();
-      await page.getByText("Welcome, Ivy!").waitFor();
-    });
+    await service.clearFaults();
+    await page.getByRole("button", { name: "Try Again" }).click();
+    await page.getByText("Welcome, Ivy!").waitFor();
   });
 
-  it("says so, with a retry, when the account check gets no reply although the probe answered", async () => {
+  it("says so, with a retry, when the account check gets no reply although the probe answered", async ({
+    openApp,
+  }) => {
     await service.fault({ path: "/account/login_logout_json.cfm", drop: true });
-    await withApp({ storage: stored(1001) }, async ({ page }) => {
-      await page.getByText("Connection Error").waitFor();
-      const checks = (await service.requests("/account/login_logout_json.cfm")).length;
-      // The page waits for the member: no request repeated by itself.
-      await page.waitForTimeout(500);
-      expect((await service.requests("/account/login_logout_json.cfm")).length).toBe(checks);
-      await service.clearFaults();
-      await page.getByRole("button", { name: "Try Again" }).click();
-      await page.getByText("Welcome, Ivy!").waitFor();
-    });
+    const { page } = await openApp({ storage: stored(1001) });
+    await page.getByText("Connection Error").waitFor();
+    const checks = (await service.requests("/account/login_logout_json.cfm")).length;
+    // The page waits for the member: no request repeated by itself.
+    await page.waitForTimeout(500);
+    expect((await service.requests("/account/login_logout_json.cfm")).length).toBe(checks);
+    await service.clearFaults();
+    await page.getByRole("button", { name: "Try Again" }).click();
+    await page.getByText("Welcome, Ivy!").waitFor();
   });
 
-  it("tells an inactive member and never asks for a rating", async () => {
-    await withApp({ storage: stored(1003, RATING_DUE) }, async ({ page }) => {
-      await page.getByText("Welcome, Mara!").waitFor();
-      await page.getByText("Your subscription is inactive.").waitFor();
-      await page.waitForTimeout(300);
-      expect(await page.getByRole("alertdialog").count()).toBe(0);
-    });
+  it("tells an inactive member and never asks for a rating", async ({ openApp }) => {
+    const { page } = await openApp({ storage: stored(1003, RATING_DUE) });
+    await page.getByText("Welcome, Mara!").waitFor();
+    await page.getByText("Your subscription is inactive.").waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.getByRole("alertdialog").count()).toBe(0);
   });
 
-  it("asks an active member for a rating past the thresholds and remembers NO THANKS", async () => {
-    await withApp({ storage: stored(1001, RATING_DUE) }, async ({ page }) => {
-      const dialog = page.getByRole("alertdialog");
-      await dialog.waitFor();
-      expect((await dialog.innerText()).replace(/\s+/g, " ")).toContain(
-        "Enjoying Zelvano? If you like our app, please take a moment to review it. It really helps us!",
-      );
-      expect(await dialog.getByRole("button").allInnerTexts()).toEqual([
-        "RATE",
-        "NO THANKS",
-        "MAYBE LATER",
-      ]);
-      await dialog.getByRole("button", { name: "NO THANKS" }).click();
-      await expect
-        .poll(() =>
-          page.evaluate(() => localStorage.getItem("CapacitorStorage.rateMyApp_doNotOpenAgain")),
-        )
-        .toBe("true");
-      expect(
-        await page.evaluate(() => localStorage.getItem("CapacitorStorage.rateMyApp_launches")),
-      ).toBe("10");
-    });
+  it("asks an active member for a rating past the thresholds and remembers NO THANKS", async ({
+    openApp,
+  }) => {
+    const { page } = await openApp({ storage: stored(1001, RATING_DUE) });
+    const dialog = page.getByRole("alertdialog");
+    await dialog.waitFor();
+    expect((await dialog.innerText()).replace(/\s+/g, " ")).toContain(
+      "Enjoying Zelvano? If you like our app, please take a moment to review it. It really helps us!",
+    );
+    expect(await dialog.getByRole("button").allInnerTexts()).toEqual([
+      "RATE",
+      "NO THANKS",
+      "MAYBE LATER",
+    ]);
+    await dialog.getByRole("button", { name: "NO THANKS" }).click();
+    await expect
+      .poll(() =>
+        page.evaluate(() => localStorage.getItem("CapacitorStorage.rateMyApp_doNotOpenAgain")),
+      )
+      .toBe("true");
+    expect(
+      await page.evaluate(() => localStorage.getItem("CapacitorStorage.rateMyApp_launches")),
+    ).toBe("10");
   });
 });
