@@ -74,8 +74,10 @@ export function contentSecurityPolicy(env: Env): string {
   const unique = (list: (string | null)[]) => [
     ...new Set(list.filter((s): s is string => s !== null)),
   ];
+  // Live-cast pictures come protocol-relative and are asked for over https.
   const images = unique([
     server,
+    server.replace(/^http:/, "https:"),
     origin(env.VITE_GENERIC_PROFILE_IMAGE),
     origin(env.VITE_HELP_PAGE_IMAGE),
     ...hostList(env.VITE_IMAGE_HOSTS),
