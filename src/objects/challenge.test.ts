@@ -16,19 +16,12 @@ import {
   updateChallengeInfoUrl,
   updateChallengeLeavePauseResume,
 } from "./challenge";
-import { guestCustomer, type Customer } from "./customer";
 import { DecodeError } from "./json_reader";
-import { fakeHttp, jsonReply, type FakeReply } from "../test_support";
+import { fakeHttp, jsonReply, TEST_GUEST, testMember, type FakeReply } from "../test_support";
 
 const BASE = "https://svc.test";
-const GUEST = guestCustomer("https://img.test/guest.png");
-const MEMBER: Customer = {
-  ...GUEST,
-  custID: 1001,
-  custKey: "ab&c+d",
-  loggedIn: true,
-  accountActive: true,
-};
+const GUEST = TEST_GUEST;
+const MEMBER = testMember({ custKey: "ab&c+d" });
 
 const INFO_JSON = {
   ERROR: false,

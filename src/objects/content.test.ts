@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { getGlobalVars } from "../globals";
-import { setHttpTransport, type HttpRequest } from "../platform/http";
 import { clearLogLines, recentLogLines } from "../platform/log";
 import {
   Chapter,
@@ -14,6 +13,7 @@ import {
 import { guestCustomer, type Customer } from "./customer";
 import type { FilterOptions } from "./filter";
 import { DecodeError } from "./json_reader";
+import { fakeHttp, jsonReply } from "../test_support";
 
 const ORIGIN = "https://svc.test";
 const GUEST = guestCustomer("https://img.test/p.png");
@@ -292,20 +292,10 @@ describe("contentDetailUrl", () => {
 });
 
 describe("the class requests", () => {
-  let sent: HttpRequest[] = [];
-  let restore: (() => void) | null = null;
-  function reply(status: number, body: string | null) {
-    sent = [];
-    restore = setHttpTransport(async (request) => {
-      sent.push(request);
-      return body === null ? null : { status, contentType: "application/json", body };
-    });
-  }
-  afterEach(() => {
-    restore?.();
-    restore = null;
-    clearLogLines();
-  });
+  const { sent, answer } = fakeHttp();
+  const reply = (status: number, body: string | null) =>
+    answer(body === null ? null : jsonReply(body, status));
+  afterEach(() => clearLogLines());
 
   it("sends one GET without headers and logs the action, rows and customer without the key", async () => {
     reply(200, JSON.stringify({ MY_RECORDCOUNT: 1, CLASSINFO: [FULL_CLASS] }));

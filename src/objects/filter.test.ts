@@ -1,5 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { setHttpTransport, type HttpRequest } from "../platform/http";
+import { describe, expect, it } from "vitest";
 import {
   clearFilterOptions,
   fetchFilterList,
@@ -11,6 +10,7 @@ import {
   type FilterOptions,
 } from "./filter";
 import { DecodeError } from "./json_reader";
+import { fakeHttp, jsonReply } from "../test_support";
 
 const ORIGIN = "https://svc.test";
 const LEVEL = {
@@ -143,19 +143,14 @@ describe("editing the selection", () => {
 });
 
 describe("fetchFilterList", () => {
-  let restore: (() => void) | null = null;
-  afterEach(() => restore?.());
+  const { sent, answer } = fakeHttp();
 
   it.each([
     ["decodes a 500 reply holding an array", 500, JSON.stringify([LEVEL]), 1],
     ["gives nothing when no reply arrives", 200, null, null],
     ["fails on an object reply", 200, "{}", DecodeError],
   ])("%s", async (_name, status, body, outcome) => {
-    const sent: HttpRequest[] = [];
-    restore = setHttpTransport(async (request) => {
-      sent.push(request);
-      return body === null ? null : { status, contentType: "application/json", body };
-    });
+    answer(body === null ? null : jsonReply(body, status));
     const call = fetchFilterList({ level: [1] });
     if (outcome === null) expect(await call).toBeNull();
     else if (typeof outcome === "number") expect((await call)?.filters).toHaveLength(outcome);

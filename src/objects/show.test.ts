@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { getGlobalVars } from "../globals";
 import { clearLogLines, recentLogLines } from "../platform/log";
-import { guestCustomer, type Customer } from "./customer";
 import { DecodeError } from "./json_reader";
 import {
   fetchShowDetailIndividual,
@@ -12,18 +11,11 @@ import {
   showDetailUrl,
   showListUrl,
 } from "./show";
-import { fakeHttp, jsonReply, type FakeReply } from "../test_support";
+import { fakeHttp, jsonReply, TEST_GUEST, testMember, type FakeReply } from "../test_support";
 
 const BASE = "https://svc.test";
-const GUEST = guestCustomer("https://img.test/guest.png");
-const MEMBER: Customer = {
-  ...GUEST,
-  custID: 1001,
-  custKey: "ab&c+d",
-  firstName: "Ivy",
-  loggedIn: true,
-  accountActive: true,
-};
+const GUEST = TEST_GUEST;
+const MEMBER = testMember({ custKey: "ab&c+d" });
 
 const SEASON_JSON = {
   PLAYLIST_ID: 821,

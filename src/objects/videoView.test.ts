@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { getGlobalVars } from "../globals";
-import { setHttpTransport, type HttpRequest } from "../platform/http";
 import { clearLogLines, recentLogLines } from "../platform/log";
-import { testMember } from "../test_support";
+import { fakeHttp, jsonReply, testMember } from "../test_support";
 import type { Customer } from "./customer";
 import { DecodeError } from "./json_reader";
 import {
@@ -23,12 +22,7 @@ const PATH = "/classes/get_video_view_iphone.cfm";
 const member = testMember({ custKey: "ab&c+d" });
 const visitor: Customer = { ...member, custID: 0, custKey: "", loggedIn: false };
 
-let restore: (() => void) | undefined;
-afterEach(() => {
-  restore?.();
-  restore = undefined;
-  clearLogLines();
-});
+afterEach(() => clearLogLines());
 
 describe("VideoView.fromJson", () => {
   it.each<[string, Record<string, unknown>, VideoView]>([
@@ -127,13 +121,10 @@ describe("the two addresses", () => {
 });
 
 describe("the requests", () => {
+  const http = fakeHttp();
   function answer(reply: { status: number; body: string } | null) {
-    const sent: HttpRequest[] = [];
-    restore = setHttpTransport(async (request) => {
-      sent.push(request);
-      return reply && { ...reply, contentType: "application/json" };
-    });
-    return sent;
+    http.answer(reply && jsonReply(reply.body, reply.status));
+    return http.sent;
   }
 
   it("decodes a reply whatever its status, and logs the address without the key", async () => {
