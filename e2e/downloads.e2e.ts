@@ -247,6 +247,15 @@ describe("downloading a class", () => {
   });
 });
 
+/** Opens the account page from the home menu and presses "Log Out". */
+async function pressLogOut(page: Page): Promise<Locator> {
+  await page.getByRole("button", { name: "Menu" }).first().click();
+  await page.locator("ion-menu").getByText("Account", { exact: true }).click();
+  const account = page.locator('[data-route="Login Page"]');
+  await account.getByRole("button", { name: "Log Out" }).click();
+  return account;
+}
+
 describe("logging out with downloads", () => {
   it("asks first: CANCEL keeps the download, LOG OUT deletes its row and its files", async () => {
     const { app, classPage } = await openClassPage(browser, 2001, IVY);
@@ -257,14 +266,7 @@ describe("logging out with downloads", () => {
       expect(await downloadRows(page)).toHaveLength(1);
       await backToHome(app);
 
-      const openAccount = async () => {
-        await page.getByRole("button", { name: "Menu" }).first().click();
-        await page.locator("ion-menu").getByText("Account", { exact: true }).click();
-        const account = page.locator('[data-route="Login Page"]');
-        await account.getByRole("button", { name: "Log Out" }).click();
-        return account;
-      };
-      let account = await openAccount();
+      let account = await pressLogOut(page);
       expect(await answerDialog(page, "Are you sure?", "CANCEL")).toContain(
         "If you log out, the videos you have downloaded for offline viewing will be delete from this device.",
       );
@@ -275,7 +277,7 @@ describe("logging out with downloads", () => {
       ]);
 
       await account.getByRole("button", { name: "Back" }).click();
-      account = await openAccount();
+      account = await pressLogOut(page);
       await answerDialog(page, "Are you sure?", "LOG OUT");
       await answerDialog(page, "Logged Out", "OK");
       await expectNothingLeft(page);
@@ -299,10 +301,7 @@ describe("logging out when the downloads cannot be deleted", () => {
           Promise.reject(new DOMException("refused", "NoModificationAllowedError"));
       });
 
-      await page.getByRole("button", { name: "Menu" }).first().click();
-      await page.locator("ion-menu").getByText("Account", { exact: true }).click();
-      const account = page.locator('[data-route="Login Page"]');
-      await account.getByRole("button", { name: "Log Out" }).click();
+      const account = await pressLogOut(page);
       await answerDialog(page, "Are you sure?", "LOG OUT");
       expect(await answerDialog(page, "Logged Out", "OK")).toContain("You have been logged out.");
       await account.getByLabel("Email").waitFor();

@@ -2,6 +2,7 @@ import { IonCard, IonContent, IonIcon, IonItem, IonLabel } from "@ionic/react";
 import { chatbubbles, documentText, mail } from "ionicons/icons";
 import { useState } from "react";
 import { getGlobalVars } from "./globals";
+import "./help.css";
 import { launchURL, PageAppBar } from "./utilities";
 
 export default function HelpPage() {
@@ -17,13 +18,13 @@ export default function HelpPage() {
       <PageAppBar title="Help" />
       <IonContent>
         <HelpBanner src={globals.helpPageImage} />
-        <div style={{ padding: 20 }}>
-          <p className="zv-subtitle" style={{ margin: 0 }}>
+        <div className="zv-help-body">
+          <p className="zv-subtitle zv-help-intro">
             We&apos;re here to help! Check our FAQs to answer most questions, or contact us. Links
             on this screen take you to our web site.
           </p>
-          {links.map((link, index) => (
-            <IonCard key={link.title} style={{ margin: 0, marginTop: index === 0 ? 20 : 10 }}>
+          {links.map((link) => (
+            <IonCard key={link.title} className="zv-help-link">
               <IonItem
                 button
                 detail={false}
@@ -37,7 +38,7 @@ export default function HelpPage() {
                   slot="start"
                   icon={link.icon}
                   aria-hidden="true"
-                  style={{ fontSize: 30, color: "var(--zv-light-primary)" }}
+                  className="zv-help-icon"
                 />
                 <IonLabel>{link.title}</IonLabel>
               </IonItem>
@@ -52,16 +53,9 @@ export default function HelpPage() {
 function HelpBanner(props: { src: string }) {
   const [failed, setFailed] = useState(false);
   return (
-    <div style={{ width: "100%", aspectRatio: "1135 / 283" }}>
+    <div className="zv-help-banner">
       {failed ? null : (
-        <img
-          src={props.src}
-          alt="Help"
-          width={1135}
-          height={283}
-          style={{ width: "100%", height: "auto", display: "block" }}
-          onError={() => setFailed(true)}
-        />
+        <img src={props.src} alt="Help" width={1135} height={283} onError={() => setFailed(true)} />
       )}
     </div>
   );

@@ -161,11 +161,11 @@ export function MyHome() {
               <IonMenuButton aria-label="Menu" />
             </IonButtons>
             <IonTitle>
-              <div style={{ display: "flex", justifyContent: "center", paddingRight: 50 }}>
+              <div className="zv-home-logo">
                 <img
                   src={globals.navBarLogo.src}
                   alt={globals.siteName}
-                  style={{ height: globals.navBarLogo.height, display: "block" }}
+                  height={globals.navBarLogo.height}
                 />
               </div>
             </IonTitle>
