@@ -23,7 +23,12 @@ export function CarouselStrip<T>(props: {
   const { load, headline } = props;
   const { phase } = load.state;
   if (phase === "failed" || phase === "offline") {
-    return <ConnectionErrorRetry retry={() => load.reload()} />;
+    // Still named for the strip, so that a reader knows which one failed.
+    return (
+      <section className="zv-strip-failed" aria-label={headline}>
+        <ConnectionErrorRetry retry={() => load.reload()} />
+      </section>
+    );
   }
   return (
     <section className={`zv-strip ${props.className}`} aria-label={headline}>
