@@ -3,7 +3,6 @@
 import { statSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Locator, Page } from "playwright-core";
-import initSqlJs from "sql.js";
 import { beforeEach, describe, expect, it } from "vitest";
 import { logLines, openApp, service, useBrowser, type AppPage } from "./fixture";
 import {
@@ -16,6 +15,8 @@ import {
   loginPart,
   openClassPage,
   reports,
+  seedDownloads,
+  type Seeded,
   VIDEO_VIEW_PATH,
   videoOf,
   videoState,
@@ -323,82 +324,6 @@ describe("logging out when the downloads cannot be deleted", () => {
     }
   });
 });
-
-// ---- Downloads made by the test: rows in the app's database file, files in OPFS ----
-
-const CREATE_TABLE =
-  "CREATE TABLE downloads (_id INTEGER PRIMARY KEY, classID INTEGER NOT NULL, " +
-  "className TEXT NOT NULL, fileName TEXT NOT NULL, imageFileName TEXT NOT NULL, " +
-  "instructorNames TEXT NOT NULL, duration TEXT NOT NULL, level TEXT NOT NULL, " +
-  "progress INTEGER NOT NULL DEFAULT 0, complete INTEGER NOT NULL DEFAULT 0)";
-
-interface Seeded {
-  classID: number;
-  className: string;
-  complete: 0 | 1;
-}
-
-/** Writes the downloads database and the files into the browser, before the app opens it. */
-async function seedDownloads(page: Page, downloads: Seeded[]): Promise<void> {
-  const SQL = await initSqlJs();
-  const db = new SQL.Database();
-  db.run(CREATE_TABLE);
-  db.run("PRAGMA user_version = 2");
-  for (const d of downloads) {
-    db.run(
-      "INSERT INTO downloads (classID, className, fileName, imageFileName, instructorNames, duration, level, progress, complete) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)",
-      [
-        d.classID,
-        d.className,
-        `/documents/download_${d.classID}_video.mp4`,
-        `/documents/download_${d.classID}_thumb.jpg`,
-        "Ana Lee",
-        "30 min",
-        "Beginner",
-        d.complete * 100,
-        d.complete,
-      ],
-    );
-  }
-  const bytes = Array.from(db.export());
-  db.close();
-  await page.evaluate(
-    async ({ bytes, ids, image }) => {
-      await new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open("jeepSqliteStore", 1);
-        open.onupgradeneeded = () => open.result.createObjectStore("databases");
-        open.onerror = () => reject(new Error(String(open.error)));
-        open.onsuccess = () => {
-          const tx = open.result.transaction("databases", "readwrite");
-          tx.objectStore("databases").put(Uint8Array.from(bytes), "KRVDatabase4SQLite.db");
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(new Error(String(tx.error)));
-        };
-      });
-      const picture = new Uint8Array(await (await fetch(image)).arrayBuffer());
-      const dir = await navigator.storage.getDirectory();
-      for (const id of ids) {
-        for (const [name, data] of [
-          [`download_${id}_video.mp4`, new Uint8Array(1000)],
-          [`download_${id}_thumb.jpg`, picture],
-        ] as const) {
-          const file = await dir.getFileHandle(name, { create: true });
-          const writable = await file.createWritable();
-          await writable.write(data);
-          await writable.close();
-        }
-      }
-    },
-    {
-      bytes,
-      ids: downloads.map((d) => d.classID),
-      image: `${service.url()}/media/images/class_2.jpg`,
-    },
-  );
-}
 
 async function openDownloadsPage(app: AppPage): Promise<Locator> {
   await app.page.getByRole("button", { name: "Menu" }).first().click();
