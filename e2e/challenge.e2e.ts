@@ -248,6 +248,47 @@ describe("challenge panel and options page", () => {
     }
   });
 
+  it.each<
+    [string, Member, Record<string, unknown>, (page: Page, options: Locator) => Promise<void>]
+  >([
+    ["joining, the reply cut short", NOAH, { dropAfterBytes: 10 }, (_p, o) => fab(o).click()],
+    ["joining, no reply", NOAH, { drop: true }, (_p, o) => fab(o).click()],
+    [
+      "pausing, a 500 with a web page",
+      IVY,
+      { status: 500, body: "<html>Internal Server Error</html>", contentType: "text/html" },
+      async (page, options) => {
+        await options.getByRole("button", { name: "Pause Challenge" }).click();
+        await page.getByRole("alertdialog").getByRole("button", { name: "PAUSE NOW" }).click();
+      },
+    ],
+  ])("says so when %s, and keeps the screen and its edits", async (_name, who, fault, press) => {
+    const app = await openApp(browser, { storage: stored(who) });
+    const { page } = app;
+    try {
+      const episodes = await openEpisodes(app, "Seven-Day Core Challenge");
+      const options = await openOptions(page, episodes);
+      await tile(options, "Sat.")
+        .click()
+        .catch(() => {});
+      const days = await chosenDays(options);
+      // Every attempt: the browser may send a dropped request again by itself.
+      await service.fault({ path: CHALLENGE_PATH, ...fault });
+      await press(page, options);
+      const dialog = await confirmDialog(page);
+      expect([dialog.title, dialog.text]).toEqual([
+        "Connection Error",
+        "Error connecting to server. You may be offline.",
+      ]);
+      await page.getByRole("alertdialog").getByRole("button", { name: "OK" }).click();
+      expect(await page.getByRole("progressbar", { name: "Please wait" }).count()).toBe(0);
+      expect(await options.count()).toBe(1);
+      expect(await chosenDays(options)).toEqual(days);
+    } finally {
+      await app.close();
+    }
+  });
+
   it("pauses, resumes and leaves, each after its dialog; CANCEL sends nothing", async () => {
     const app = await openApp(browser, { storage: stored(IVY) });
     const { page } = app;

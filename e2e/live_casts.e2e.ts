@@ -318,6 +318,49 @@ describe("signing up", () => {
     }
   });
 
+  it.each<[string, Record<string, unknown>, string, string]>([
+    [
+      "no reply",
+      { drop: true },
+      "Connection Error",
+      "Error connecting to server. You may be offline.",
+    ],
+    [
+      "a web page for a reply",
+      { status: 500, body: "<html>Bad Gateway</html>", contentType: "text/html" },
+      "Connection Error",
+      "Error connecting to server. You may be offline.",
+    ],
+    [
+      "a refusal",
+      { body: JSON.stringify({ success: false, message: "Registration is closed." }) },
+      "Sign Up Error",
+      "Registration is closed.",
+    ],
+  ])(
+    "a sign-up that gets %s says so, and the control is as before",
+    async (_n, fault, title, text) => {
+      const app = await openAs(IVY);
+      const { page } = app;
+      try {
+        const shown = await openLiveCast(page, await openSchedule(page), SOON);
+        // Every attempt: the browser may send a dropped request again by itself.
+        await service.fault({ path: `${REST}/${SOON}/users/register`, ...fault });
+        await shown.getByRole("button", { name: "Sign Up" }).click();
+        const dialog = page.getByRole("alertdialog");
+        await dialog.getByText(title).waitFor();
+        expect(await dialog.innerText()).toContain(text);
+        // Never the reply itself.
+        expect(await dialog.innerText()).not.toContain("<html>");
+        await dialog.getByRole("button", { name: "OK" }).click();
+        await shown.getByRole("button", { name: "Sign Up" }).waitFor();
+        expect(await shown.getByLabel("Please wait").count()).toBe(0);
+      } finally {
+        await app.close();
+      }
+    },
+  );
+
   it.each<[string, Member | null, string]>([
     ["a visitor is asked to log in", null, "Subscription Required"],
     ["an inactive member is told so", MARA, "Subscription Not Active"],

@@ -27,11 +27,10 @@ import { NavigationStack, useNavigator } from "./navigation";
 import { AppState } from "./objects/app_state";
 import { fetchAppInfo, type AppInfo } from "./objects/app_info";
 import { loadCustomerInfo, loadOfflineCustomerInfo, type Customer } from "./objects/customer";
-import { connectivityOK } from "./objects/service";
 import { ContentCarousel } from "./content_carousel";
 import { LiveCastCarousel } from "./live_cast_carousel";
 import { MainMenuDrawer } from "./main_menu_drawer";
-import { useCarouselLoad } from "./page_load";
+import { useCarouselLoad, withProbe } from "./page_load";
 import { preloadPagesWhenIdle, routes } from "./routes";
 import { ShowCarousel } from "./show_carousel";
 import { createAnalytics, type Analytics } from "./platform/analytics";
@@ -89,16 +88,16 @@ type HomeData =
   | { readonly connectionOK: true; readonly appInfo: AppInfo; readonly customer: Customer };
 
 /** The probe, then the version check and the member; null when either got no usable reply. */
-async function loadHome(): Promise<HomeData | null> {
-  if (!(await connectivityOK())) {
-    return { connectionOK: false, offlineCustomer: await loadOfflineCustomerInfo() };
-  }
-  const appInfo = await fetchAppInfo();
-  // A check that got no usable reply is a connection failure, never a refusal.
-  if (appInfo === null || appInfo.versionAllowed === undefined) return null;
-  const customer = await loadCustomerInfo();
-  return customer === null ? null : { connectionOK: true, appInfo, customer };
-}
+const loadHome = withProbe<HomeData>(
+  async () => ({ connectionOK: false, offlineCustomer: await loadOfflineCustomerInfo() }),
+  async () => {
+    const appInfo = await fetchAppInfo();
+    // A check that got no usable reply is a connection failure, never a refusal.
+    if (appInfo === null || appInfo.versionAllowed === undefined) return null;
+    const customer = await loadCustomerInfo();
+    return customer === null ? null : { connectionOK: true, appInfo, customer };
+  },
+);
 
 function useHomeData() {
   // The small form of the page load: the probe is one of this page's own steps, since an

@@ -122,6 +122,17 @@ export function useMemberPageLoad<T>(
   });
 }
 
+/**
+ * A loader that runs the probe first and, when it gets no reply, `offline` instead of `online`:
+ * for a page whose offline view shows data of its own (the home page's stored member).
+ */
+export function withProbe<T>(
+  offline: () => Promise<T>,
+  online: () => Promise<T | null>,
+): () => Promise<T | null> {
+  return async () => ((await connectivityOK()) ? online() : offline());
+}
+
 /** A load without the probe or the member (a file on the phone); again whenever `key` changes. */
 export function useLoad<T>(name: string, load: () => Promise<T | null>, key?: string): PageLoad<T> {
   return useLoadRunner<T, void>({ name, load }, key);

@@ -27,15 +27,13 @@ import {
   tv,
   warning,
 } from "ionicons/icons";
-import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { openDialog, showBusyOverlay, type DialogButton } from "./dialog_host";
 import { useNavigator, type Navigator } from "./navigation";
 import type { ContentDetail } from "./objects/content";
 import { getGlobalVars } from "./globals";
 import { storeListingUrl, urlOpener } from "./platform/launcher";
 import { consoleLog, devLog, errorName } from "./platform/log";
-
-export { connectivityOK } from "./objects/service";
 
 const ICONS: Readonly<Record<string, string>> = {
   assessment: statsChart,
@@ -157,19 +155,8 @@ export function TestModeMessage() {
   );
 }
 
-/**
- * The loading view: a centred spinner. Pages whose refresh starts when they show it pass
- * `onShown`; it runs once each time the view appears (an effect, so rendering stays pure).
- */
-export function PageLoading(props: { onShown?: () => void }) {
-  const { onShown } = props;
-  const latest = useRef(onShown);
-  useLayoutEffect(() => {
-    latest.current = onShown;
-  });
-  useEffect(() => {
-    latest.current?.();
-  }, []);
+/** The loading view: a centred spinner (the page load starts the load it waits for). */
+export function PageLoading() {
   return (
     <div className="zv-centered" style={{ minHeight: 88 }}>
       <IonSpinner name="circular" style={{ margin: 20 }} aria-label="Loading" />
@@ -309,57 +296,6 @@ export function ConnectionErrorRetry(props: { retry: () => void }) {
       <IonButton onClick={() => props.retry()}>Try Again</IonButton>
     </div>
   );
-}
-
-/** Keeps `mounted` true while the component is mounted: replies after the page closed are dropped. */
-export function useTrackMounted(mounted: { current: boolean }): void {
-  useEffect(() => {
-    // The caller's own ref: writing it is the point of this hook.
-    /* eslint-disable react-hooks/immutability */
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-    /* eslint-enable react-hooks/immutability */
-  }, [mounted]);
-}
-
-/** True while the component is mounted. */
-export function useMountedRef(): { readonly current: boolean } {
-  const mounted = useRef(true);
-  useTrackMounted(mounted);
-  return mounted;
-}
-
-/**
- * Wraps a page's refresh so that its loading view starts one only when none is under way
- * (`runIfIdle`), while a member's "Try Again" always starts one (`run`).
- */
-export function useRefreshRunner(refresh: () => Promise<void>): {
-  run: () => Promise<void>;
-  runIfIdle: () => void;
-} {
-  const inFlight = useRef(0);
-  const latest = useRef(refresh);
-  useLayoutEffect(() => {
-    latest.current = refresh;
-  });
-  return useMemo(() => {
-    const run = async () => {
-      inFlight.current += 1;
-      try {
-        await latest.current();
-      } finally {
-        inFlight.current -= 1;
-      }
-    };
-    return {
-      run,
-      runIfIdle: () => {
-        if (inFlight.current === 0) void run();
-      },
-    };
-  }, []);
 }
 
 /** A premium workshop the member has not bought: "PURCHASE" opens the class on the web site. */
