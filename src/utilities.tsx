@@ -35,6 +35,9 @@ import { getGlobalVars } from "./globals";
 import { storeListingUrl, urlOpener } from "./platform/launcher";
 import { consoleLog, devLog, errorName } from "./platform/log";
 
+// The probe lives beside the notices; pages do not call it themselves, the page load does.
+export { connectivityOK } from "./objects/service";
+
 const ICONS: Readonly<Record<string, string>> = {
   assessment: statsChart,
   access_time: time,
