@@ -124,6 +124,22 @@ describe("page transitions", () => {
   );
 });
 
+describe("page transitions in turn", () => {
+  it("a back press during a push waits for it, then closes that page only", async ({ openApp }) => {
+    const { page } = await openApp({ reducedMotion: "no-preference" });
+    await page.getByRole("button", { name: "Menu" }).first().click();
+    await page.getByText("Help", { exact: true }).click();
+    await page.locator('[data-route="Help Page"]').waitFor({ state: "attached" });
+    await page.goBack();
+    await page.goBack();
+    await expect.poll(() => page.locator('[data-route="Help Page"]').count()).toBe(0);
+    await expect.poll(() => screenViews(page)).toEqual(["/", "Help Page", "/"]);
+    await expect(page.locator('[data-route="/"]').getAttribute("aria-hidden")).resolves.toBe(
+      "false",
+    );
+  });
+});
+
 describe("page code", () => {
   it("loads after the home page is up, the players' when a page that opens them opens", async ({
     app,

@@ -168,24 +168,25 @@ export function NavigationStack(props: {
     setEntries(next);
   }, []);
 
-  const removeTop = useCallback(
-    () =>
-      inTurn(() => {
-        const current = entriesRef.current;
-        const top = current[current.length - 1];
-        const below = current[current.length - 2];
-        if (!top || top.name === HOME_ROUTE || !below) return;
-        commit(current.slice(0, -1));
-        guards.current.delete(top.key);
-        systemBack.current?.popped();
-        focusAfterPop.current = top.opener;
-        if (startMotion({ direction: "back", entering: below.key, leaving: top.key })) {
-          setLeaving(top);
-        }
-        top.popped();
-      }),
-    [commit, inTurn, startMotion],
-  );
+  const removeTop = useCallback(() => {
+    // The page on top now; if it has gone by the time its turn comes, there is nothing to do
+    // (two quick presses during a transition close one page, not two).
+    const target = entriesRef.current[entriesRef.current.length - 1];
+    inTurn(() => {
+      const current = entriesRef.current;
+      const top = current[current.length - 1];
+      const below = current[current.length - 2];
+      if (!top || top !== target || top.name === HOME_ROUTE || !below) return;
+      commit(current.slice(0, -1));
+      guards.current.delete(top.key);
+      systemBack.current?.popped();
+      focusAfterPop.current = top.opener;
+      if (startMotion({ direction: "back", entering: below.key, leaving: top.key })) {
+        setLeaving(top);
+      }
+      top.popped();
+    });
+  }, [commit, inTurn, startMotion]);
 
   useLayoutEffect(() => {
     if (!motion) return;
