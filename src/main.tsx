@@ -330,7 +330,7 @@ function main(): void {
   // The hardware back button goes through Ionic in the browser build too (see platform/back_button).
   setupIonicReact({ mode: "md", hardwareBackButton: true });
   window.addEventListener("unhandledrejection", (event) => {
-    devLog(`Unhandled error: ${String(event.reason)}`);
+    devLog(`Unhandled error: ${errorName(event.reason)}`);
   });
   installTestHooks();
   const globals = getGlobalVars();

@@ -14,7 +14,7 @@ import {
   renameFile,
 } from "./documents";
 import type { FileWriter } from "./documents";
-import { devLog } from "./log";
+import { devLog, errorName } from "./log";
 import { isNativePlatform } from "./runtime";
 
 /** Links a running transfer to the control that may stop it. */
@@ -150,7 +150,7 @@ async function removeIfThere(path: string): Promise<void> {
   try {
     if (await fileExists(path)) await deleteFile(path);
   } catch (error) {
-    devLog(`download cleanup: ${String(error)}`);
+    devLog(`download cleanup: ${errorName(error)}`);
   }
 }
 
@@ -322,7 +322,7 @@ const fetchTransport: DownloadTransport = async (request) => {
     if (writer) {
       await writer
         .abort()
-        .catch((reason: unknown) => devLog(`download cleanup: ${String(reason)}`));
+        .catch((reason: unknown) => devLog(`download cleanup: ${errorName(reason)}`));
     }
     if (part !== undefined) await removeIfThere(part);
     throw error instanceof DownloadError ? error : new DownloadError("network", messageOf(error));
