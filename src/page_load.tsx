@@ -12,12 +12,11 @@
 // `busy` tells it one is under way); the newest run wins; replies after the page closed are
 // dropped. `view` draws the offline card, the connection error card with "Try Again", the loading
 // view, or the page. `edit` changes the loaded data in place; `fail` shows the error card for a
-// fault found after loading (a video that cannot play).
+// fault found after the load.
 //
-// `useLoad` is the same without the probe and the member (a file on the phone).
-// Carousels use the small form: `useCarouselLoad(name, loader, key)` (no probe, no member; a new
-// key loads again) with `<CarouselLoadView>` for loading / failed with "Try Again" / the data.
-import { IonSpinner } from "@ionic/react";
+// `useLoad` is the same without the probe and the member (a file on the phone); home strips use
+// it as `useCarouselLoad(name, loader, key)`, where a new key loads again. `withProbe` makes a
+// loader for a page whose offline view shows data of its own.
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import { loadCustomerInfo, type Customer } from "./objects/customer";
@@ -145,29 +144,4 @@ export function useCarouselLoad<T>(
   key: string,
 ): PageLoad<T> {
   return useLoad(name, load, key);
-}
-
-/** A strip's body: a spinner item while loading, the error card with "Try Again", or the data. */
-export function CarouselLoadView<T>(props: {
-  load: PageLoad<T>;
-  children: (data: T) => ReactNode;
-  /** What loading shows instead of one spinner item. */
-  loading?: ReactNode;
-}) {
-  const { load, children } = props;
-  switch (load.state.phase) {
-    case "loading":
-      return (
-        props.loading ?? (
-          <div className="zv-carousel-item zv-carousel-spinner">
-            <IonSpinner name="circular" aria-label="Loading" />
-          </div>
-        )
-      );
-    case "offline":
-    case "failed":
-      return <ConnectionErrorRetry retry={() => load.reload()} />;
-    case "loaded":
-      return children(load.state.data);
-  }
 }
