@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect } from "vitest";
 import type { Page } from "playwright-core";
-import { it, service } from "./fixture";
+import { it, logLines, service } from "./fixture";
 
 async function screenViews(page: Page): Promise<string[]> {
   return page.evaluate(
@@ -178,5 +178,29 @@ describe("page code", () => {
     await page.locator(".zv-carousel-card").first().click();
     await page.locator('[data-route="Content Detail"]').waitFor();
     await expect.poll(() => loaded("video_player_streaming")).toBe(true);
+  });
+});
+
+describe("page code that cannot be fetched", () => {
+  it("says so on the page, with a way back and a retry that opens it", async ({ openApp }) => {
+    let blocked = true;
+    const { page, consoleLines } = await openApp({
+      setup: (context) =>
+        context.route(/\/assets\/help-[^/]*\.js$/, (route) =>
+          blocked ? route.abort("internetdisconnected") : route.continue(),
+        ),
+    });
+    await page.getByRole("button", { name: "Menu" }).first().click();
+    await page.getByText("Help", { exact: true }).click();
+    const help = page.locator('[data-route="Help Page"]');
+    await help.getByText("Error connecting to server. You may be offline.").waitFor();
+    expect(await logLines(page)).toContain("page code failed to load: TypeError");
+
+    blocked = false;
+    await help.getByRole("button", { name: "Try Again" }).click();
+    await help.getByText("Terms and Conditions").waitFor();
+    await help.getByRole("button", { name: "Back" }).click();
+    await expect.poll(() => help.count()).toBe(0);
+    expect(consoleLines.filter((line) => line.startsWith("pageerror"))).toEqual([]);
   });
 });

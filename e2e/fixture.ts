@@ -95,6 +95,8 @@ export interface AppOptions {
    * "no-preference" keeps the page transitions and Ionic's animations.
    */
   reducedMotion?: "reduce" | "no-preference";
+  /** Runs on the new context before the app is opened (to route or block requests, say). */
+  setup?: (context: BrowserContext) => Promise<unknown>;
 }
 
 /** A phone-sized touch context with the app open at its home page. */
@@ -119,6 +121,7 @@ export async function openApp(
     },
     [options.storage ?? {}, reducedMotion === "reduce"] as [Record<string, string>, boolean],
   );
+  await options.setup?.(context);
   const page = await context.newPage();
   const consoleLines: string[] = [];
   const pageErrors: string[] = [];

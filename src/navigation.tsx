@@ -11,13 +11,26 @@ import {
   useRef,
   useState,
   Suspense,
+  lazy,
   type ComponentType,
   type ReactNode,
 } from "react";
-import { IonSpinner, mdTransitionAnimation } from "@ionic/react";
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonToolbar,
+  mdTransitionAnimation,
+} from "@ionic/react";
+import { arrowBack } from "ionicons/icons";
 import type { BackButtonEvent } from "@ionic/core/components";
 import { dismissTopDialog, hasOpenDialog, isBusyOverlayShown } from "./dialog_host";
 import { listenSystemBack, type SystemBack } from "./platform/back_button";
+import { devLog, errorName } from "./platform/log";
 import type { PageRoute, RouteName, RouteProps, RouteTable } from "./routes";
 
 export const HOME_ROUTE = "/";
@@ -399,22 +412,74 @@ function useFocusTitleOnPush(frame: { readonly current: HTMLElement | null }, pu
   }, [frame, pushed]);
 }
 
-/** A page whose code has loaded renders at once; one still loading shows a spinner meanwhile. */
+/**
+ * A page whose code has loaded renders at once; one still loading shows a spinner meanwhile, and
+ * one whose code could not be fetched (offline on its first opening) says so and offers to try
+ * again.
+ */
 function RoutePage(props: { route: PageRoute<object>; pageProps: object }) {
   const { route, pageProps } = props;
   // Chosen once per page: switching component types later would remount the page.
   const [loaded] = useState(() => route.loaded());
-  const Page: ComponentType<object> = loaded ?? route.Lazy;
-  if (loaded) return <Page {...pageProps} />;
+  // A new attempt needs a new lazy component: React keeps a settled one as it is.
+  const [Lazy, setLazy] = useState(() => lazyPage(route));
+  const retry = useCallback(() => setLazy(() => lazyPage(route)), [route]);
+  if (loaded) {
+    const Page = loaded;
+    return <Page {...pageProps} />;
+  }
   return (
-    <Suspense
-      fallback={
-        <div className="zv-centered">
-          <IonSpinner aria-label="Loading" />
+    <PageRetryContext.Provider value={retry}>
+      <Suspense
+        fallback={
+          <div className="zv-centered">
+            <IonSpinner aria-label="Loading" />
+          </div>
+        }
+      >
+        <Lazy {...pageProps} />
+      </Suspense>
+    </PageRetryContext.Provider>
+  );
+}
+
+const PageRetryContext = createContext<() => void>(() => {});
+
+function lazyPage(route: PageRoute<object>): ComponentType<object> {
+  return lazy<ComponentType<object>>(() =>
+    route.load().then(
+      (Page) => ({ default: Page }),
+      (error: unknown) => {
+        devLog(`page code failed to load: ${errorName(error)}`);
+        return { default: PageCodeFailed };
+      },
+    ),
+  );
+}
+
+function PageCodeFailed() {
+  const navigator = useNavigator();
+  const retry = useContext(PageRetryContext);
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => void navigator.back()}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="zv-notice">
+          <IonCard className="zv-card zv-notice">
+            <h2>Connection Error</h2>
+            <p>Error connecting to server. You may be offline.</p>
+          </IonCard>
+          <IonButton onClick={retry}>Try Again</IonButton>
         </div>
-      }
-    >
-      <Page {...pageProps} />
-    </Suspense>
+      </IonContent>
+    </>
   );
 }

@@ -1,7 +1,7 @@
 // Every page that can be pushed, by its route name (also its analytics screen name): how its code
 // is loaded and what props it takes, so that a push is checked against the page it opens. Only
 // the app root imports this table; pages open each other by name through the navigator.
-import { lazy, type ComponentType, type LazyExoticComponent } from "react";
+import type { ComponentType } from "react";
 
 export type RouteName =
   | "Login Page"
@@ -33,11 +33,9 @@ export interface PageRoute<P> extends LoadableRoute {
   load(): Promise<ComponentType<P>>;
   /** The page once its code is here: rendered directly, it shows without suspending. */
   loaded(): ComponentType<P> | undefined;
-  /** For a page whose code has not arrived yet. */
-  readonly Lazy: LazyExoticComponent<ComponentType<P>>;
 }
 
-function page<P>(
+export function lazyRoute<P>(
   importer: () => Promise<{ default: ComponentType<P> }>,
   opens: readonly RouteName[] = [],
 ): PageRoute<P> {
@@ -55,29 +53,28 @@ function page<P>(
   return {
     load,
     loaded: () => component,
-    Lazy: lazy(async () => ({ default: await load() })),
     opens,
   };
 }
 
-const challengeOptions = page(() => import("./challenge_options"));
+const challengeOptions = lazyRoute(() => import("./challenge_options"));
 
 export const routes = {
-  "Login Page": page(() => import("./log_in")),
-  "Help Page": page(() => import("./help")),
-  "List Content": page(() => import("./content_list")),
-  "List Filters": page(() => import("./filter_list")),
-  "List Specific Filter Options": page(() => import("./specific_filter_options")),
-  "List Shows": page(() => import("./show_list")),
-  "List Show Seasons": page(() => import("./show_season_list")),
-  "List Show Episodes": page(() => import("./show_episode_list")),
-  "Content Detail": page(() => import("./content_detail"), ["Video View Streaming"]),
-  "Video View Streaming": page(() => import("./video_player_streaming")),
-  "Video View Downloaded": page(() => import("./video_player_local")),
-  "List Downloads": page(() => import("./download_list"), ["Video View Downloaded"]),
-  "List Live Casts": page(() => import("./live_cast_list")),
-  "Live Cast Detail": page(() => import("./live_cast_detail"), ["Video View Live"]),
-  "Video View Live": page(() => import("./video_player_live")),
+  "Login Page": lazyRoute(() => import("./log_in")),
+  "Help Page": lazyRoute(() => import("./help")),
+  "List Content": lazyRoute(() => import("./content_list")),
+  "List Filters": lazyRoute(() => import("./filter_list")),
+  "List Specific Filter Options": lazyRoute(() => import("./specific_filter_options")),
+  "List Shows": lazyRoute(() => import("./show_list")),
+  "List Show Seasons": lazyRoute(() => import("./show_season_list")),
+  "List Show Episodes": lazyRoute(() => import("./show_episode_list")),
+  "Content Detail": lazyRoute(() => import("./content_detail"), ["Video View Streaming"]),
+  "Video View Streaming": lazyRoute(() => import("./video_player_streaming")),
+  "Video View Downloaded": lazyRoute(() => import("./video_player_local")),
+  "List Downloads": lazyRoute(() => import("./download_list"), ["Video View Downloaded"]),
+  "List Live Casts": lazyRoute(() => import("./live_cast_list")),
+  "Live Cast Detail": lazyRoute(() => import("./live_cast_detail"), ["Video View Live"]),
+  "Video View Live": lazyRoute(() => import("./video_player_live")),
   "Challenge Options": challengeOptions,
   "Challenge Join": challengeOptions,
 } satisfies { readonly [N in RouteName]: LoadableRoute };
