@@ -4,7 +4,7 @@ import { largeBinByte } from "../../dev_service/media";
 import { startDevService, type DevService } from "../../dev_service/server";
 import { setDocumentsForTests } from "./documents";
 import { memoryDocuments, type MemoryDocuments } from "./documents_memory";
-import { CancelToken, downloadFile, DownloadError } from "./downloader";
+import { CancelToken, downloadFile, DownloadError, throttledProgress } from "./downloader";
 
 let server: DevService;
 let docs: MemoryDocuments;
@@ -178,5 +178,51 @@ describe("downloadFile", () => {
       expect(docs.files.size).toBe(0);
     }
     expect(progress.at(-1)).toBe(total);
+  });
+});
+
+describe("throttledProgress", () => {
+  it("passes a new whole percent at most every 100 ms, and always the end of the body", () => {
+    let clock = 0;
+    const seen: string[] = [];
+    const report = throttledProgress(
+      (received, total) => seen.push(`${received}/${String(total)}`),
+      () => clock,
+    );
+    // [time, received] against a total of 1000 bytes.
+    for (const [time, received] of [
+      [0, 5], // first: shown
+      [40, 300], // too soon
+      [100, 301], // 30%, 100 ms after the last shown: shown
+      [150, 309], // too soon
+      [250, 309], // same percent as shown: skipped
+      [260, 700], // shown
+      [270, 1000], // the end: shown at once
+      [900, 1000], // the end again: not repeated
+    ] as const) {
+      clock = time;
+      report?.(received, 1000);
+    }
+    expect(seen).toEqual(["5/1000", "301/1000", "700/1000", "1000/1000"]);
+  });
+
+  it("without a total passes more bytes every 100 ms", () => {
+    let clock = 0;
+    const seen: number[] = [];
+    const report = throttledProgress(
+      (received) => seen.push(received),
+      () => clock,
+    );
+    for (const [time, received] of [
+      [0, 1],
+      [50, 2],
+      [120, 3],
+      [130, 4],
+      [230, 5],
+    ] as const) {
+      clock = time;
+      report?.(received, null);
+    }
+    expect(seen).toEqual([1, 3, 5]);
   });
 });

@@ -175,7 +175,7 @@ export async function removeStaleTransferFiles(): Promise<string[]> {
   const removed: string[] = [];
   for (const name of await listDocumentFiles()) {
     const path = root + "/" + name;
-    if (!isPartFileName(name) || liveParts.has(path)) continue;
+    if (!isPartFileName(name) || liveParts.has(path.replace(/\.crswap$/, ""))) continue;
     await removeIfThere(path);
     removed.push(name);
   }
