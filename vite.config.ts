@@ -24,6 +24,9 @@ export default defineConfig(({ mode }) => ({
       treeshake: {
         // @ionic/core declares no sideEffects; without this every component ships.
         moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
+        // @ionic/react builds some wrappers with unmarked calls (navigation, tabs, back button);
+        // these only make components, so the ones the app never renders can go.
+        manualPureFunctions: ["createReactComponent", "createForwardRef", "memo"],
       },
     },
   },

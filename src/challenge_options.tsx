@@ -1,14 +1,8 @@
 // The challenge options page: join a challenge or change its start date and practice days, and
 // pause, resume or leave it.
-import {
-  IonButton,
-  IonContent,
-  IonDatetime,
-  IonFab,
-  IonIcon,
-  IonModal,
-  IonSpinner,
-} from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonModal, IonSpinner } from "@ionic/react";
+import { IonDatetime } from "./ionic/datetime";
+import { IonFab } from "./ionic/fab";
 import { checkmarkCircle } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import "./challenge_options.css";

@@ -1,6 +1,7 @@
 // The tabbed class list: grows by ten as the member reaches its end, pulls to refresh, and opens
 // the filter screens and the class page.
-import { IonButton, IonCard, IonFab, IonIcon } from "@ionic/react";
+import { IonButton, IonCard, IonIcon } from "@ionic/react";
+import { IonFab } from "./ionic/fab";
 import { eye, filter as filterIcon } from "ionicons/icons";
 import { memo, useCallback, useLayoutEffect, useRef, useState } from "react";
 import "./content_carousel.css";

@@ -1,17 +1,8 @@
 // The downloads page: the classes downloaded on this device, each with its thumbnail read from
 // its file. A tap plays it offline; a swipe from right to left deletes it; "Delete All" asks first.
-import {
-  IonButton,
-  IonCard,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonList,
-  useIonToast,
-} from "@ionic/react";
+import { IonButton, IonCard, IonContent, IonIcon, IonItem, IonList } from "@ionic/react";
+import { presentToast } from "./ionic/toast";
+import { IonItemOption, IonItemOptions, IonItemSliding } from "./ionic/sliding";
 import { informationCircle, trash, trashBin } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import "./download_list.css";
@@ -38,7 +29,6 @@ export default function ListDownloads(_props: Record<string, never>) {
       mounted.current = false;
     };
   }, []);
-  const [presentToast] = useIonToast();
 
   const page = useLoad("reading downloads", async (): Promise<readonly Download[]> => {
     consoleLog("loading...");

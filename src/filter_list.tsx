@@ -1,6 +1,7 @@
 // The service's filters with a summary of what is selected in each; leaving hands the edited
 // selection back to the class list.
-import { IonButton, IonCard, IonContent, IonFab, IonIcon, IonSpinner } from "@ionic/react";
+import { IonButton, IonCard, IonContent, IonIcon, IonSpinner } from "@ionic/react";
+import { IonFab } from "./ionic/fab";
 import { arrowBack, chevronForward, closeCircleOutline } from "ionicons/icons";
 import { useCallback, useLayoutEffect, useRef, useState } from "react";
 import "./content_carousel.css";

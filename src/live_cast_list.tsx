@@ -1,13 +1,7 @@
 // The schedule: every upcoming live cast, with the member's sign-ups marked.
 import "./live_casts.css";
-import {
-  IonCard,
-  IonContent,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherEventDetail,
-} from "@ionic/react";
+import { IonCard, IonContent, IonIcon, type RefresherEventDetail } from "@ionic/react";
+import { IonRefresher, IonRefresherContent } from "./ionic/refresher";
 import { checkmarkCircle } from "ionicons/icons";
 import { useCallback, useEffect, useRef } from "react";
 import { useAppStateCheck } from "./customer_check";

@@ -1,5 +1,6 @@
 // The login page: the login form for a visitor, the account view for a logged-in member.
-import { IonButton, IonCheckbox, IonContent, IonInput } from "@ionic/react";
+import { IonButton, IonContent } from "@ionic/react";
+import { IonCheckbox, IonInput } from "./ionic/form";
 import { useEffect, useRef, useState, type KeyboardEvent, type RefObject } from "react";
 import "./log_in.css";
 import { flushSync } from "react-dom";

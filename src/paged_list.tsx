@@ -5,15 +5,13 @@
 import {
   IonCard,
   IonContent,
-  IonRefresher,
-  IonRefresherContent,
-  IonSegment,
-  IonSegmentButton,
   IonSpinner,
   IonToolbar,
   type RefresherCustomEvent,
   type SegmentCustomEvent,
 } from "@ionic/react";
+import { IonRefresher, IonRefresherContent } from "./ionic/refresher";
+import { IonSegment, IonSegmentButton } from "./ionic/segment";
 import {
   memo,
   useCallback,

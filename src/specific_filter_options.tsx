@@ -1,5 +1,6 @@
 // One filter's options as toggles; leaving hands the edited selection back to the filter list.
-import { IonButton, IonCard, IonContent, IonFab, IonIcon } from "@ionic/react";
+import { IonButton, IonCard, IonContent, IonIcon } from "@ionic/react";
+import { IonFab } from "./ionic/fab";
 import { checkmarkCircle, closeCircleOutline, save } from "ionicons/icons";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { VList } from "virtua";
