@@ -25,12 +25,14 @@ import { getGlobalVars, readBuildSettings, type GlobalVars } from "./globals";
 import { accountEntryText, homeRows, showRateAppRequest, type HomeRow } from "./home_layout";
 import { NavigationStack, useNavigator } from "./navigation";
 import { AppState } from "./objects/app_state";
+import { loadHomeStart } from "./home_start";
 import { fetchAppInfo, type AppInfo } from "./objects/app_info";
 import { loadCustomerInfo, loadOfflineCustomerInfo, type Customer } from "./objects/customer";
 import { ContentCarousel } from "./content_carousel";
 import { LiveCastCarousel } from "./live_cast_carousel";
 import { MainMenuDrawer } from "./main_menu_drawer";
-import { useCarouselLoad, withProbe } from "./page_load";
+import { useCarouselLoad } from "./page_load";
+import { connectivityOK } from "./objects/service";
 import { preloadPagesWhenIdle, routes } from "./routes";
 import { ShowCarousel } from "./show_carousel";
 import { createAnalytics, type Analytics } from "./platform/analytics";
@@ -87,17 +89,22 @@ type HomeData =
   | { readonly connectionOK: false; readonly offlineCustomer: Customer }
   | { readonly connectionOK: true; readonly appInfo: AppInfo; readonly customer: Customer };
 
-/** The probe, then the version check and the member; null when either got no usable reply. */
-const loadHome = withProbe<HomeData>(
-  async () => ({ connectionOK: false, offlineCustomer: await loadOfflineCustomerInfo() }),
-  async () => {
-    const appInfo = await fetchAppInfo();
-    // A check that got no usable reply is a connection failure, never a refusal.
-    if (appInfo === null || appInfo.versionAllowed === undefined) return null;
-    const customer = await loadCustomerInfo();
-    return customer === null ? null : { connectionOK: true, appInfo, customer };
-  },
-);
+/**
+ * The probe, the version check and the member, asked together; null when the check or the member
+ * got no usable reply, and the reading error of an undecodable one.
+ */
+async function loadHome(): Promise<HomeData | null> {
+  const start = await loadHomeStart({ connectivityOK, fetchAppInfo, loadCustomerInfo });
+  switch (start.kind) {
+    case "offline":
+      return { connectionOK: false, offlineCustomer: await loadOfflineCustomerInfo() };
+    case "failed":
+      if (start.error !== undefined) throw start.error;
+      return null;
+    case "loaded":
+      return { connectionOK: true, appInfo: start.appInfo, customer: start.customer };
+  }
+}
 
 function useHomeData() {
   // The small form of the page load: the probe is one of this page's own steps, since an

@@ -351,6 +351,19 @@ describe("loadCustomerInfo", () => {
     );
   });
 
+  it.each([
+    ["confirmed", true, { ...IVY, accountActive: false }, ["delete started", "delete done"]],
+    ["not confirmed", false, null, []],
+  ] as const)(
+    "an inactive account's downloads wait for a caller's confirmation: %s",
+    async (_name, confirmed, expected, deletes) => {
+      useStores(STORED_IVY, { def_zvKey: KEY });
+      answerWith(() => json({ ...VALIDATE_IVY, ACCOUNT_ACTIVE: false }));
+      expect(await loadCustomerInfo(Promise.resolve(confirmed))).toEqual(expected);
+      expect(events).toEqual(deletes);
+    },
+  );
+
   it("returns null when no reply arrives, and fails on a mistyped one", async () => {
     useStores(STORED_IVY, { def_zvKey: KEY });
     answerWith(() => null);

@@ -219,9 +219,11 @@ export function fetchLogInResponse(email: string, password: string): Promise<Log
 
 /**
  * The stored member as the service sees them now; a guest when nothing is stored or the service
- * no longer knows the account; null when the account-status request failed.
+ * no longer knows the account; null when the account-status request failed. A caller that asks
+ * before it knows whether the answer counts passes `confirmed`: until it settles true, the answer
+ * changes nothing on the phone (an inactive account's downloads stay), and null is returned.
  */
-export async function loadCustomerInfo(): Promise<Customer | null> {
+export async function loadCustomerInfo(confirmed?: Promise<boolean>): Promise<Customer | null> {
   devLog("loadCustomerFromPreferences");
   const globals = getGlobalVars();
   if (!(await hasPreferencesSet())) {
@@ -240,6 +242,7 @@ export async function loadCustomerInfo(): Promise<Customer | null> {
   devLog("logged in");
   // Only an explicit "not active" deletes: a reply lacking the flag must not wipe the phone.
   if (reply.accountActive === false) {
+    if (confirmed !== undefined && !(await confirmed)) return null;
     devLog("subscription inactive - deleting downloads");
     await deleteAllDownloadFiles();
   }
