@@ -1,5 +1,6 @@
 // How long a member waits between tapping Play on a class page and the video playing, against a
-// bare page whose button puts the same stream into a plain <video> at the same start position.
+// bare page whose button puts the same stream into a plain <video> at the same start position;
+// either counts as playing once the video advances from that position.
 // Each run is a fresh phone (nothing cached), the class page opened from the home page.
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -28,7 +29,7 @@ async function json(url: string): Promise<Record<string, unknown>> {
   return (await (await fetch(url)).json()) as Record<string, unknown>;
 }
 
-async function appRun(stack: Stack): Promise<number> {
+async function appRun(stack: Stack, start: number): Promise<number> {
   stack.service.service.reset();
   // The home page's class strips show just this class, so that its card is there to tap.
   const reply = await json(
@@ -48,6 +49,7 @@ async function appRun(stack: Stack): Promise<number> {
       .getByRole("button", { name: "Play" });
     await play.waitFor();
     await page.waitForTimeout(1000);
+    await page.evaluate((at) => (window.zvBench.startAt = at), start);
     return await tapUntil(page, () => play.click(), "playing");
   } finally {
     await phone.close();
@@ -74,6 +76,7 @@ async function bareRun(stack: Stack, url: string, start: number): Promise<number
       },
       { url, start },
     );
+    await page.evaluate((at) => (window.zvBench.startAt = at), start);
     return await tapUntil(page, () => page.locator("#play").click(), "playing");
   } finally {
     await phone.close();
@@ -98,7 +101,7 @@ await withStack({}, async (stack) => {
   const bare: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     bare.push(await bareRun(stack, stream, start));
-    app.push(await appRun(stack));
+    app.push(await appRun(stack, start));
   }
   const a = median(app);
   const b = median(bare);

@@ -153,6 +153,8 @@ declare global {
     zvBench: {
       /** performance.now() of the last tap. */
       lastTap: number;
+      /** The "playing" mark waits for a video at this position (seconds) or later. */
+      startAt: number;
       /** performance.now() at which each watched selector first matched a new element. */
       marks: Record<string, number>;
       /** Starts watching these selectors afresh; elements already there do not count. */
@@ -165,6 +167,7 @@ declare global {
 function installMarks(initial: string[]): void {
   const bench = {
     lastTap: 0,
+    startAt: 0,
     marks: {} as Record<string, number>,
     selectors: [] as string[],
     present: new Map<string, Set<Element>>(),
@@ -188,13 +191,21 @@ function installMarks(initial: string[]): void {
   bench.watch(initial);
   window.zvBench = bench;
   new MutationObserver(() => bench.check()).observe(document, { childList: true, subtree: true });
-  document.addEventListener(
-    "playing",
-    () => {
-      if (!("playing" in bench.marks)) bench.marks.playing = performance.now();
-    },
-    true,
-  );
+  // Playing: a video advancing from the position it was asked to start at, or later. (Inline
+  // functions only: this runs in the page, where the bundler's name helpers do not exist.)
+  for (const type of ["playing", "timeupdate"]) {
+    document.addEventListener(
+      type,
+      (event: Event) => {
+        const video = event.target;
+        if (!(video instanceof HTMLVideoElement) || "playing" in bench.marks) return;
+        if (!video.paused && video.readyState >= 3 && video.currentTime >= bench.startAt) {
+          bench.marks.playing = performance.now();
+        }
+      },
+      true,
+    );
+  }
   document.addEventListener("click", () => (bench.lastTap = performance.now()), true);
 }
 
