@@ -136,6 +136,26 @@ export function MyHome() {
     consoleLog("BUILD - main");
   });
 
+  // Once the page is drawn, the download store opens in the background, so that a player's
+  // look for a downloaded copy never waits for the database to start.
+  const drawn = data !== null;
+  useEffect(() => {
+    if (!drawn) return;
+    let cancelled = false;
+    const open = () => {
+      if (!cancelled) void import("./objects/download").then((store) => store.openDownloadStore());
+    };
+    const idle =
+      typeof window.requestIdleCallback === "function"
+        ? window.requestIdleCallback(open, { timeout: 2000 })
+        : window.setTimeout(open, 200);
+    return () => {
+      cancelled = true;
+      if (typeof window.cancelIdleCallback === "function") window.cancelIdleCallback(idle);
+      else window.clearTimeout(idle);
+    };
+  }, [drawn]);
+
   const online = data?.connectionOK === true ? data : null;
   const customer = online?.customer ?? null;
   const loggedIn = customer?.loggedIn ?? false;

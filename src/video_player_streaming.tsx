@@ -148,6 +148,8 @@ async function openVideo(
   const chapter = contentDetail.chapters[0];
   const videoId = chapter?.videoId;
   if (videoId === undefined) return { kind: "connection" };
+  // The look for a downloaded copy runs while the view is asked for: it needs no answer of it.
+  const downloaded = findDownloadedFile(contentDetail.classId);
   const videoView = await fetchVideoView(videoId, "hls", customer);
   if (videoView === null) return { kind: "connection" };
   if (videoView.isVideoViewError === true) {
@@ -161,20 +163,36 @@ async function openVideo(
     videoView.videoURL !== undefined && videoView.videoURL !== ""
       ? { kind: "network", url: videoView.videoURL }
       : null;
-  if (contentDetail.classId !== undefined) {
-    try {
-      const download = await DatabaseHelper.instance.selectDownloadByClassID(contentDetail.classId);
-      if (download !== null && (await fileExists(download.fileName))) {
-        consoleLog("download found - using downloaded file");
-        source = { kind: "file", path: download.fileName };
-      } else if (download !== null) {
-        // The row outlived its file: play the stream rather than nothing.
-        devLog("downloaded file missing - streaming instead");
-      }
-    } catch (error) {
-      devLog(`selectDownloadByClassID failed: ${errorName(error)}`);
-    }
+  const found = await downloaded;
+  if (found.kind === "file") {
+    consoleLog("download found - using downloaded file");
+    source = { kind: "file", path: found.path };
+  } else if (found.kind === "missing") {
+    // The row outlived its file: play the stream rather than nothing.
+    devLog("downloaded file missing - streaming instead");
+  } else if (found.kind === "failed") {
+    devLog(`selectDownloadByClassID failed: ${errorName(found.error)}`);
   }
   if (source === null) return { kind: "connection" };
   return { customer, videoView, videoId, source, startPosition: chapter?.position ?? 0 };
+}
+
+type DownloadedFile =
+  | { readonly kind: "none" }
+  | { readonly kind: "file"; readonly path: string }
+  | { readonly kind: "missing" }
+  | { readonly kind: "failed"; readonly error: unknown };
+
+/** The completed download of the class, if there is one and its file is still there. */
+async function findDownloadedFile(classId: number | undefined): Promise<DownloadedFile> {
+  if (classId === undefined) return { kind: "none" };
+  try {
+    const download = await DatabaseHelper.instance.selectDownloadByClassID(classId);
+    if (download === null) return { kind: "none" };
+    return (await fileExists(download.fileName))
+      ? { kind: "file", path: download.fileName }
+      : { kind: "missing" };
+  } catch (error) {
+    return { kind: "failed", error };
+  }
 }
