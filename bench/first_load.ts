@@ -1,10 +1,12 @@
-// What the first load costs: the JavaScript a visitor's phone fetches before the home page shows
-// its first class card (gzip size as served by a compressing host, and file count), against the
-// budget; then how long a page takes to open the first time (its code not yet loaded) against the
+// What the first load costs: the JavaScript a visitor's phone asks for before the first paint
+// (gzip size as served by a compressing host, and file count), against the budget; for
+// information, what it has asked for by the time the first class card shows (page code preloaded
+// while the home page waits for the service counts there); then how long a page takes to open the first time (its code not yet loaded) against the
 // second time, which shows what preloading the pages' code saves.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
+import type { Page } from "playwright-core";
 import { markOf, median, ms, newPhone, tapUntil, withStack } from "./lib/stack";
 
 const BUDGET_KB = 170;
@@ -12,33 +14,47 @@ const RUNS = 5;
 const CARD = ".zv-carousel-card";
 const CLASS_PAGE = '[data-route="Content Detail"] .zv-detail';
 
+interface Scripts {
+  files: number;
+  kb: number;
+  names: string[];
+}
+
+/** The addresses of the scripts the page asked for before `time` (performance.now()). */
+function scriptsBefore(page: Page, time: number): Promise<string[]> {
+  return page.evaluate(
+    (before) =>
+      performance
+        .getEntriesByType("resource")
+        .filter((e) => e.startTime < before && new URL(e.name).pathname.endsWith(".js"))
+        .map((e) => e.name),
+    time,
+  );
+}
+
 await withStack({}, async (stack) => {
   const gzipKb = (url: string) => {
     const file = join(stack.distDir, new URL(url).pathname);
     return gzipSync(readFileSync(file)).byteLength / 1024;
   };
+  const scripts = (urls: string[]): Scripts => ({
+    files: urls.length,
+    kb: urls.reduce((sum, u) => sum + gzipKb(u), 0),
+    names: urls.map((u) => new URL(u).pathname.replace(/^.*\//, "")),
+  });
 
-  // The JavaScript asked for before the first card appeared.
+  // The JavaScript asked for before the first paint, and before the first card appeared.
   const phone = await newPhone(stack, { watch: [CARD] });
-  let firstLoad: { files: number; kb: number; names: string[] };
+  let firstPaint: Scripts;
+  let firstCard: Scripts;
   try {
     await phone.page.goto(stack.appUrl + "/");
     const card = await markOf(phone.page, CARD);
-    const scripts = await phone.page.evaluate(
-      (before) =>
-        performance
-          .getEntriesByType("resource")
-          .filter((e) => e.startTime < before && new URL(e.name).pathname.endsWith(".js"))
-          .map((e) => e.name),
-      card,
+    const paint = await phone.page.evaluate(
+      () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? NaN,
     );
-    const urls = [phone.page.url(), ...scripts].filter((u) => u.endsWith(".js"));
-    // The entry script is asked for by the page itself, so it is in the list too.
-    firstLoad = {
-      files: urls.length,
-      kb: urls.reduce((sum, u) => sum + gzipKb(u), 0),
-      names: urls.map((u) => new URL(u).pathname.replace(/^.*\//, "")),
-    };
+    firstPaint = scripts(await scriptsBefore(phone.page, paint));
+    firstCard = scripts(await scriptsBefore(phone.page, card));
   } finally {
     await phone.close();
   }
@@ -67,10 +83,13 @@ await withStack({}, async (stack) => {
     }
   }
 
-  console.log(`first-load JS files: ${firstLoad.names.join(" ")}`);
+  console.log(`first-paint JS files: ${firstPaint.names.join(" ")}`);
   console.log(
-    `first-load JS before the first card: ${firstLoad.kb.toFixed(1)} KB gzip in ${firstLoad.files} files, ` +
-      `budget ${BUDGET_KB} KB: ratio ${(firstLoad.kb / BUDGET_KB).toFixed(2)} (goal <= 1.00)`,
+    `first-load JS before the first paint: ${firstPaint.kb.toFixed(1)} KB gzip in ${firstPaint.files} files, ` +
+      `budget ${BUDGET_KB} KB: ratio ${(firstPaint.kb / BUDGET_KB).toFixed(2)} (goal <= 1.00)`,
+  );
+  console.log(
+    `JS asked for by the first class card (information): ${firstCard.kb.toFixed(1)} KB gzip in ${firstCard.files} files`,
   );
   const a = median(first);
   const b = median(second);

@@ -5,9 +5,11 @@ import { consoleLog, devLog, errorName } from "../platform/log";
 import { preferences } from "../platform/preferences";
 import { secureStorage } from "../platform/secure_storage";
 import type { AppState } from "./app_state";
-import { deleteAllDownloadFiles, getDownloadCount } from "./download";
 import { jsonReader, type JsonObject } from "./json_reader";
 import { connectivityOK, fetchRecord, serviceUrl } from "./service";
+
+/** The download store (and SQLite) loads on first use: start-up needs it only for an inactive account. */
+const downloadStore = () => import("./download");
 
 export interface Customer {
   readonly custID: number;
@@ -244,7 +246,7 @@ export async function loadCustomerInfo(confirmed?: Promise<boolean>): Promise<Cu
   if (reply.accountActive === false) {
     if (confirmed !== undefined && !(await confirmed)) return null;
     devLog("subscription inactive - deleting downloads");
-    await deleteAllDownloadFiles();
+    await (await downloadStore()).deleteAllDownloadFiles();
   }
   return {
     custID,
@@ -401,7 +403,7 @@ export async function logInCustomer(email: string, password: string): Promise<Lo
  */
 export async function logOutNeedsWarning(): Promise<boolean> {
   try {
-    return (await getDownloadCount()) >= 1;
+    return (await (await downloadStore()).getDownloadCount()) >= 1;
   } catch (error) {
     devLog(`getDownloadCount failed: ${errorName(error)}`);
     return true;
@@ -422,7 +424,7 @@ export async function logOutCustomer(): Promise<Customer> {
     devLog(`loadCustomerInfo failed: ${errorName(error)}`);
   }
   try {
-    await deleteAllDownloadFiles();
+    await (await downloadStore()).deleteAllDownloadFiles();
   } catch (error) {
     devLog(`LOGOUT - deleting downloads failed: ${errorName(error)}`);
   }
