@@ -1,0 +1,497 @@
+// Every screen a member can reach, checked by axe against the WCAG 2.2 A and AA rules (target
+// size included). A screen fails on any violation and names the rules and the elements.
+import AxeBuilder from "@axe-core/playwright";
+import type { Locator, Page } from "playwright-core";
+import { afterAll, beforeEach, describe, expect, it } from "vitest";
+import type { CustomerFixture } from "../dev_service/fixtures/types";
+import { openApp, service, useBrowser, type AppPage } from "./fixture";
+import {
+  classReply,
+  CLASS_LIST_PATH,
+  fixtureMember,
+  IVY,
+  loginPart,
+  NOAH,
+  storedMember,
+  VIDEO_VIEW_PATH,
+} from "./playback_support";
+
+const browser = useBrowser();
+const MARA = fixtureMember(1003);
+const TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"];
+/**
+ * Beyond the tags: target size (off by default) at the platform's 48 px rather than 24, and the
+ * rules for names read twice, names that differ from the label shown, unnamed dialogs and
+ * content outside any landmark.
+ */
+const AXE_OPTIONS = {
+  rules: Object.fromEntries(
+    [
+      "target-size",
+      "image-redundant-alt",
+      "label-content-name-mismatch",
+      "aria-dialog-name",
+      "region",
+    ].map((id) => [id, { enabled: true }]),
+  ),
+  checks: {
+    "target-size": { options: { minSize: 48 } },
+    // Spacing around a small target does not make up for it.
+    "target-offset": { enabled: false },
+  },
+};
+const LOGIN_PATH = "/account/login_logout_json.cfm";
+const CHALLENGE_PATH = "/functions/challenge.cfc";
+const DAY = 24 * 60 * 60 * 1000;
+
+const route = (page: Page, name: string): Locator => page.locator(`[data-route="${name}"]`);
+
+async function menuEntry(page: Page, text: string): Promise<void> {
+  await page.getByRole("button", { name: "Menu" }).first().click();
+  const entry = page.locator("ion-menu").getByText(text, { exact: true });
+  await entry.waitFor();
+  await entry.click();
+}
+
+/** Opens a class page from a home carousel that lists just that class. */
+async function classPage(page: Page, classId: number, member?: CustomerFixture): Promise<Locator> {
+  await service.fault({
+    path: CLASS_LIST_PATH,
+    body: JSON.stringify(await classReply(classId, member)),
+  });
+  const card = page.locator(".zv-carousel-card").first();
+  await card.waitFor();
+  await service.clearFaults();
+  await card.click();
+  const shown = route(page, "Content Detail");
+  await shown.locator(".zv-detail").waitFor();
+  return shown;
+}
+
+async function pressAndWaitForDialog(scope: Locator, button: string): Promise<void> {
+  await scope.getByRole("button", { name: button, exact: true }).click();
+  await scope.page().getByRole("alertdialog").waitFor();
+}
+
+async function downloadClass(page: Page): Promise<void> {
+  const shown = await classPage(page, 2001, IVY);
+  await pressAndWaitForDialog(shown, "Download");
+  await page.getByRole("alertdialog").getByRole("button", { name: "OK" }).click();
+  await shown.getByText("Complete").waitFor();
+  await shown.getByRole("button", { name: "Back" }).click();
+  await menuEntry(page, "Downloads");
+  await route(page, "List Downloads").locator(".zv-download-card").first().waitFor();
+}
+
+async function episodes(page: Page, showName: string): Promise<Locator> {
+  await menuEntry(page, "Programs");
+  await route(page, "List Shows").locator(".zv-show-card", { hasText: showName }).click();
+  const shown = route(page, "List Show Episodes");
+  await shown.locator(".zv-episode-card").first().waitFor();
+  return shown;
+}
+
+async function challengeOptions(page: Page): Promise<Locator> {
+  const shown = await episodes(page, "Seven-Day Core Challenge");
+  await shown.locator(".zv-challenge-panel ion-button").click();
+  const options = route(page, "Challenge Options");
+  await options.getByText("Change Date").waitFor();
+  return options;
+}
+
+async function liveCast(page: Page, onAir: boolean): Promise<Locator> {
+  await page.locator(".zv-lc-carousel").getByRole("button", { name: "Schedule" }).click();
+  const list = route(page, "List Live Casts");
+  await list.getByText("Our Schedule").waitFor();
+  await list
+    .locator(onAir ? '[data-live-cast="9013"]' : '[data-live-cast]:not([data-live-cast="9013"])')
+    .first()
+    .click();
+  const shown = route(page, "Live Cast Detail");
+  await shown.locator(".zv-lc-detail").waitFor();
+  return shown;
+}
+
+async function loginForm(page: Page): Promise<Locator> {
+  await menuEntry(page, "Log In");
+  const login = route(page, "Login Page");
+  await login.getByLabel("Email").fill(IVY.email);
+  await login.getByLabel("Password").fill(IVY.password);
+  return login;
+}
+
+interface Screen {
+  readonly name: string;
+  readonly member?: CustomerFixture;
+  readonly storage?: Record<string, string>;
+  /** Brings the app to the screen. */
+  reach(page: Page): Promise<void>;
+  /** The screen shows a spinner on purpose. */
+  readonly busy?: boolean;
+}
+
+const SCREENS: Screen[] = [
+  { name: "home, visitor", reach: (page) => page.locator(".zv-carousel-card").first().waitFor() },
+  {
+    name: "home, member",
+    member: IVY,
+    reach: (page) => page.getByText(`Welcome, ${IVY.firstName}!`).waitFor(),
+  },
+  {
+    name: "side menu",
+    member: IVY,
+    reach: async (page) => {
+      await page.getByText(`Welcome, ${IVY.firstName}!`).waitFor();
+      await page.getByRole("button", { name: "Menu" }).first().click();
+      await page.locator("ion-menu .zv-account-header").waitFor();
+    },
+  },
+  {
+    name: "login",
+    reach: async (page) => {
+      await menuEntry(page, "Log In");
+      await route(page, "Login Page").getByLabel("Email").waitFor();
+    },
+  },
+  {
+    name: "account",
+    member: IVY,
+    reach: async (page) => {
+      await menuEntry(page, "Account");
+      await route(page, "Login Page").getByText(IVY.email).first().waitFor();
+    },
+  },
+  {
+    name: "help",
+    reach: async (page) => {
+      await menuEntry(page, "Help");
+      await route(page, "Help Page").waitFor();
+    },
+  },
+  {
+    name: "class list",
+    member: IVY,
+    reach: async (page) => {
+      await menuEntry(page, "Videos");
+      await route(page, "List Content").locator("ion-card.zv-class-card").first().waitFor();
+    },
+  },
+  {
+    name: "filters",
+    reach: async (page) => {
+      await menuEntry(page, "Videos");
+      await route(page, "List Content").getByRole("button", { name: "Filters" }).click();
+      await route(page, "List Filters").locator("ion-card").first().waitFor();
+    },
+  },
+  {
+    name: "a filter's options",
+    reach: async (page) => {
+      await menuEntry(page, "Videos");
+      await route(page, "List Content").getByRole("button", { name: "Filters" }).click();
+      await route(page, "List Filters").locator("ion-card").first().click();
+      await route(page, "List Specific Filter Options").locator("ion-card").first().waitFor();
+    },
+  },
+  { name: "class page", member: IVY, reach: (page) => classPage(page, 2005, IVY).then(() => {}) },
+  {
+    name: "class page, visitor",
+    reach: (page) => classPage(page, 2001).then(() => {}),
+  },
+  {
+    name: "class page, locked challenge day",
+    member: IVY,
+    reach: (page) => classPage(page, 2055, IVY).then(() => {}),
+  },
+  {
+    name: "class page, challenge not joined",
+    member: NOAH,
+    reach: (page) => classPage(page, 2052, NOAH).then(() => {}),
+  },
+  {
+    name: "class page, downloading",
+    member: IVY,
+    reach: async (page) => {
+      // The video takes a while to arrive, so that the ring stays.
+      const reply = await fetch(
+        `${service.url()}${VIDEO_VIEW_PATH}?action=cloudfront&video_id=20011&anon=false&${loginPart(IVY)}`,
+      );
+      const view = (await reply.json()) as Record<string, unknown>;
+      const shown = await classPage(page, 2001, IVY);
+      await service.fault({
+        path: VIDEO_VIEW_PATH,
+        times: 1,
+        body: JSON.stringify({
+          ...view,
+          VIDEO_URL: `${service.url()}/media/large.bin?bytes=1500000000`,
+        }),
+      });
+      await pressAndWaitForDialog(shown, "Download");
+      await page.getByRole("alertdialog").getByRole("button", { name: "OK" }).click();
+      const ring = shown.getByRole("progressbar", { name: /^Download/ });
+      await expect.poll(() => ring.getAttribute("aria-valuetext")).toMatch(/^\d+%$/);
+    },
+    busy: true,
+  },
+  {
+    name: "streaming player",
+    member: IVY,
+    reach: async (page) => {
+      const shown = await classPage(page, 2005, IVY);
+      await shown.getByRole("button", { name: "Play" }).click();
+      await route(page, "Video View Streaming").locator("video").waitFor();
+    },
+  },
+  {
+    name: "downloads, empty",
+    reach: async (page) => {
+      await menuEntry(page, "Downloads");
+      await route(page, "List Downloads").getByText("No downloads found.").waitFor();
+    },
+  },
+  { name: "downloads, with a download", member: IVY, reach: downloadClass },
+  {
+    name: "downloaded-video player",
+    member: IVY,
+    reach: async (page) => {
+      await downloadClass(page);
+      await route(page, "List Downloads").locator(".zv-download-card").first().click();
+      await route(page, "Video View Downloaded").locator("video").waitFor();
+    },
+  },
+  {
+    name: "show list",
+    reach: async (page) => {
+      await menuEntry(page, "Programs");
+      await route(page, "List Shows").locator(".zv-show-card").first().waitFor();
+    },
+  },
+  {
+    name: "season page",
+    reach: async (page) => {
+      await menuEntry(page, "Programs");
+      await route(page, "List Shows")
+        .locator(".zv-show-card", { hasText: "Strength Journey" })
+        .click();
+      await route(page, "List Show Seasons").getByText("Adding Load").waitFor();
+    },
+  },
+  {
+    name: "episode page",
+    member: IVY,
+    reach: (page) => episodes(page, "Seven-Day Core Challenge").then(() => {}),
+  },
+  {
+    name: "challenge options",
+    member: IVY,
+    reach: (page) => challengeOptions(page).then(() => {}),
+  },
+  {
+    name: "challenge options, date picker open",
+    member: IVY,
+    reach: async (page) => {
+      const options = await challengeOptions(page);
+      await options.getByRole("button", { name: "Change Date" }).click();
+      await page.locator("ion-modal.zv-date-modal ion-datetime .calendar-day").first().waitFor();
+    },
+  },
+  {
+    name: "schedule",
+    reach: async (page) => {
+      await page.locator(".zv-lc-carousel").getByRole("button", { name: "Schedule" }).click();
+      await route(page, "List Live Casts").locator("[data-live-cast]").first().waitFor();
+    },
+  },
+  { name: "live-cast page", member: IVY, reach: (page) => liveCast(page, false).then(() => {}) },
+  {
+    name: "live-cast page, on air",
+    member: IVY,
+    reach: (page) => liveCast(page, true).then(() => {}),
+  },
+  {
+    name: "live player",
+    member: IVY,
+    reach: async (page) => {
+      const shown = await liveCast(page, true);
+      await pressAndWaitForDialog(shown, "Play");
+      await page.getByRole("alertdialog").getByRole("button", { name: "Anonymous" }).click();
+      await route(page, "Video View Live").locator("video").waitFor();
+    },
+  },
+  // The dialogs: each kind the app shows.
+  {
+    name: "dialog: Subscription Required",
+    reach: async (page) => pressAndWaitForDialog(await classPage(page, 2002), "Play"),
+  },
+  {
+    name: "dialog: Subscription Not Active",
+    member: MARA,
+    reach: async (page) => pressAndWaitForDialog(await classPage(page, 2002, MARA), "Play"),
+  },
+  {
+    name: "dialog: Premium Workshop",
+    member: IVY,
+    reach: async (page) => pressAndWaitForDialog(await classPage(page, 2031, IVY), "Play"),
+  },
+  {
+    name: "dialog: Locked Challenge Video",
+    member: IVY,
+    reach: async (page) => pressAndWaitForDialog(await classPage(page, 2055, IVY), "Play"),
+  },
+  {
+    name: "dialog: Downloading",
+    member: IVY,
+    reach: async (page) => pressAndWaitForDialog(await classPage(page, 2001, IVY), "Download"),
+  },
+  {
+    name: "dialog: Delete all Downloads?",
+    reach: async (page) => {
+      await menuEntry(page, "Downloads");
+      await pressAndWaitForDialog(route(page, "List Downloads"), "Delete All");
+    },
+  },
+  {
+    name: "dialog: Leave Challenge?",
+    member: IVY,
+    reach: async (page) => pressAndWaitForDialog(await challengeOptions(page), "Leave Challenge"),
+  },
+  {
+    name: "dialog: Error Updating Challenge",
+    member: NOAH,
+    reach: async (page) => {
+      const options = await challengeOptions(page);
+      for (const label of ["Mon.", "Weds.", "Fri."]) {
+        await options.locator("button.zv-day-tile", { hasText: label }).click();
+      }
+      await options.locator("ion-fab ion-button").click();
+      await page.getByRole("alertdialog", { name: "Error Updating Challenge" }).waitFor();
+    },
+  },
+  {
+    name: "dialog: join prompt",
+    member: IVY,
+    reach: async (page) => pressAndWaitForDialog(await liveCast(page, true), "Play"),
+  },
+  {
+    name: "dialog: rating prompt",
+    member: IVY,
+    storage: {
+      "CapacitorStorage.rateMyApp_baseLaunchDate": String(Date.now() - 8 * DAY),
+      "CapacitorStorage.rateMyApp_launches": "9",
+    },
+    reach: (page) => page.getByRole("alertdialog").waitFor(),
+  },
+  {
+    name: "dialog: Login Failed",
+    reach: async (page) => {
+      const login = await loginForm(page);
+      await login.getByLabel("Password").fill("not-the-password");
+      await pressAndWaitForDialog(login, "Log In");
+    },
+  },
+  {
+    name: "busy overlay",
+    reach: async (page) => {
+      const login = await loginForm(page);
+      await service.fault({ path: LOGIN_PATH, delayMs: 20_000, times: 1 });
+      await login.getByRole("button", { name: "Log In", exact: true }).click();
+      await page.getByRole("progressbar", { name: "Please wait" }).waitFor();
+    },
+    busy: true,
+  },
+  {
+    name: "challenge options, busy",
+    member: IVY,
+    reach: async (page) => {
+      const options = await challengeOptions(page);
+      await service.fault({ path: CHALLENGE_PATH, delayMs: 20_000, times: 1 });
+      await options.locator("ion-fab ion-button").click();
+      await page.getByRole("progressbar", { name: "Please wait" }).waitFor();
+    },
+    busy: true,
+  },
+];
+
+/** Waits until nothing loads any more: no spinner shown, every picture shown has loaded. */
+async function settled(page: Page, busy: boolean): Promise<void> {
+  if (!busy) {
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            [...document.querySelectorAll("ion-spinner")].filter((s) =>
+              s.checkVisibility({ visibilityProperty: true }),
+            ).length,
+        ),
+      )
+      .toBe(0);
+  }
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.images]
+          .filter(
+            (image) =>
+              image.checkVisibility({ visibilityProperty: true }) && image.loading !== "lazy",
+          )
+          .every((image) => image.complete),
+      ),
+    )
+    .toBe(true);
+  // Ionic's components finish drawing after their first frame.
+  await page.waitForTimeout(300);
+}
+
+interface Finding {
+  readonly screen: string;
+  readonly rule: string;
+  readonly targets: string[];
+}
+const findings: Finding[] = [];
+
+afterAll(() => {
+  if (findings.length === 0) return;
+  const perRule = new Map<string, number>();
+  for (const f of findings) perRule.set(f.rule, (perRule.get(f.rule) ?? 0) + f.targets.length);
+  const screens = new Set(findings.map((f) => f.screen)).size;
+  const lines = [...perRule].sort((a, b) => b[1] - a[1]).map(([rule, n]) => `  ${rule}: ${n}`);
+  const total = [...perRule.values()].reduce((a, b) => a + b, 0);
+  console.log(`axe: ${total} failing nodes on ${screens} screens\n${lines.join("\n")}`);
+});
+
+describe("accessibility", () => {
+  beforeEach(async () => {
+    await service.reset();
+    await service.clearFaults();
+  });
+
+  it.each(SCREENS.map((screen) => [screen.name, screen] as const))(
+    "%s has no axe violations",
+    async (_name, screen) => {
+      const app: AppPage = await openApp(browser, {
+        storage: {
+          ...(screen.member ? storedMember(screen.member) : {}),
+          ...screen.storage,
+        },
+      });
+      try {
+        await screen.reach(app.page);
+        await settled(app.page, screen.busy === true);
+        const result = await new AxeBuilder({ page: app.page })
+          .withTags(TAGS)
+          .options(AXE_OPTIONS)
+          .analyze();
+        const found = result.violations.map((v) => ({
+          screen: screen.name,
+          rule: v.id,
+          targets: v.nodes.map((node) => node.target.join(" ")),
+        }));
+        findings.push(...found);
+        const report = found.map((f) => `${f.rule} (${f.targets.length}): ${f.targets.join(", ")}`);
+        expect(report).toEqual([]);
+      } finally {
+        await app.close();
+      }
+    },
+  );
+});
