@@ -419,9 +419,15 @@ async function settled(page: Page, busy: boolean): Promise<void> {
       .poll(() =>
         page.evaluate(
           () =>
-            [...document.querySelectorAll("ion-spinner")].filter((s) =>
-              s.checkVisibility({ visibilityProperty: true }),
-            ).length,
+            [...document.querySelectorAll("ion-spinner")].filter((s) => {
+              // A list's spinner for its next page, scrolled out of view, is no loading screen.
+              const box = s.getBoundingClientRect();
+              return (
+                s.checkVisibility({ visibilityProperty: true }) &&
+                box.bottom > 0 &&
+                box.top < window.innerHeight
+              );
+            }).length,
         ),
       )
       .toBe(0);

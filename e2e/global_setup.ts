@@ -37,6 +37,8 @@ export default async function setup(project: TestProject) {
         VITE_SERVER_URL: service.url,
         VITE_LIVE_CAST_AUTHORIZATION: E2E_AUTHORIZATION,
         VITE_FIREBASE_CONFIG: "",
+        // The stand-in serves its pictures over http.
+        VITE_IMAGE_SCHEME: new URL(service.url).protocol,
       },
     },
   );

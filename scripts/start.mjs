@@ -3,10 +3,13 @@ import { spawn } from "node:child_process";
 
 const servicePort = process.env.DEV_SERVICE_PORT ?? "8787";
 const appPort = process.env.APP_PORT ?? "5173";
+const serverUrl = process.env.VITE_SERVER_URL ?? `http://127.0.0.1:${servicePort}`;
 const env = {
   ...process.env,
   DEV_SERVICE_PORT: servicePort,
-  VITE_SERVER_URL: process.env.VITE_SERVER_URL ?? `http://127.0.0.1:${servicePort}`,
+  VITE_SERVER_URL: serverUrl,
+  // Pictures the service names without a scheme come from where the service is.
+  VITE_IMAGE_SCHEME: process.env.VITE_IMAGE_SCHEME ?? new URL(serverUrl).protocol,
 };
 
 const children = [

@@ -34,7 +34,12 @@ export function CarouselStrip<T>(props: {
     <section className={`zv-strip ${props.className}`} aria-label={headline}>
       <div className="zv-strip-head">
         <h2 className="zv-strip-headline">{headline}</h2>
-        <IonButton className="zv-white-button zv-strip-button" onClick={props.onButton}>
+        <IonButton
+          className="zv-white-button zv-strip-button"
+          // "More" alone does not say more of what.
+          aria-label={props.buttonText === "More" ? `More ${headline}` : undefined}
+          onClick={props.onButton}
+        >
           {props.buttonText}
         </IonButton>
       </div>

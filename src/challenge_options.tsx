@@ -1,11 +1,12 @@
 // The challenge options page: join a challenge or change its start date and practice days, and
 // pause, resume or leave it.
-import { IonButton, IonContent, IonIcon, IonModal, IonSpinner } from "@ionic/react";
-import { IonDatetime } from "./ionic/datetime";
+import { IonButton, IonContent, IonIcon, IonModal } from "@ionic/react";
 import { IonFab } from "./ionic/fab";
 import { checkmarkCircle } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import "./challenge_options.css";
+import { DatePicker } from "./date_picker";
+import { BusyIndicator } from "./dialog_host";
 import { useIsCurrentPage, useNavigator } from "./navigation";
 import {
   fetchChallengeInfo,
@@ -26,6 +27,7 @@ import { useMemberPageLoad } from "./page_load";
 import { consoleLog, devLog, errorName } from "./platform/log";
 import { useScreenSize, type ScreenSize } from "./screen_size";
 import { confirmDialog, connectionErrorDialog, errorMessagesDialog, PageAppBar } from "./utilities";
+import { Picture } from "./picture";
 
 export const DAYS_OF_WEEK: readonly { readonly day: DayOfWeek; readonly label: string }[] = [
   { day: 1, label: "Sun." },
@@ -206,16 +208,15 @@ export default function DisplayChallengeOptions(props: {
         </IonFab>
         <IonModal
           className="zv-date-modal"
+          aria-label="Start Date"
           isOpen={pickerOpen}
           onDidDismiss={() => setPickerOpen(false)}
         >
           {startDate !== null ? (
-            <IonDatetime
-              presentation="date"
+            <DatePicker
               min={FIRST_DATE}
               max={LAST_DATE}
               value={pickerDay(startDate)}
-              showDefaultButtons
               onIonChange={(event) => {
                 const value = event.detail.value;
                 if (typeof value === "string") datePicked(value);
@@ -224,11 +225,7 @@ export default function DisplayChallengeOptions(props: {
           ) : null}
         </IonModal>
       </IonContent>
-      {busy ? (
-        <div className="zv-challenge-busy" role="progressbar" aria-label="Please wait">
-          <IonSpinner name="circular" />
-        </div>
-      ) : null}
+      {busy ? <BusyIndicator className="zv-challenge-busy" /> : null}
     </>
   );
 }
@@ -255,7 +252,7 @@ function OptionsView(props: {
   return (
     <div className="zv-challenge-options">
       {!landscape && info.challengeBanner !== undefined ? (
-        <img
+        <Picture
           className="zv-challenge-banner"
           src={info.challengeBanner}
           alt="Challenge banner"

@@ -1,6 +1,6 @@
 // The class page's action row: the download control (with its progress ring and cancel button),
 // the queue and the favourite controls.
-import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
+import { IonIcon, IonSpinner } from "@ionic/react";
 import {
   add,
   checkmarkCircle,
@@ -152,13 +152,14 @@ function DownloadWaiting(props: { control: DownloadControl; onCancel(): void }) 
         </svg>
         <span className="zv-download-ring-label">{control.downloadLabel}</span>
       </div>
-      <IonButton
+      <button
+        type="button"
         className="zv-download-cancel"
         aria-label="Cancel download"
         onClick={props.onCancel}
       >
-        <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
-      </IonButton>
+        <IonIcon icon={closeCircle} aria-hidden="true" />
+      </button>
     </div>
   );
 }

@@ -10,6 +10,7 @@ import type { FilterOptions } from "./objects/filter";
 import { openContentDetail } from "./page_openers";
 import { useCarouselLoad } from "./page_load";
 import { consoleLog } from "./platform/log";
+import { Picture } from "./picture";
 
 const CAROUSEL_ROWS = 10;
 
@@ -77,10 +78,11 @@ function CarouselCard(props: { content: ContentDetail; onOpen(content: ContentDe
   return (
     <IonCard button className="zv-strip-item zv-carousel-card" onClick={() => onOpen(content)}>
       {/* The strip never shows the lock or the viewed mark. */}
-      <img
+      {/* The card's title names the class: the picture adds nothing to read. */}
+      <Picture
         className="zv-carousel-image"
         src={(content.imageFull ?? "") + "?width=150"}
-        alt={content.className ?? ""}
+        alt=""
         loading="lazy"
         decoding="async"
       />

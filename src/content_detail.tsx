@@ -322,6 +322,17 @@ function PlayControl(props: {
       </IonButton>
     );
   }
+  if (content.challengeLocked === true) {
+    // The lock drawn over the picture is the one symbol: pressing it tells why it is locked.
+    return (
+      <button
+        type="button"
+        className="zv-play-button zv-play-locked"
+        aria-label="Play, day locked"
+        onClick={props.onPlay}
+      />
+    );
+  }
   return (
     <button type="button" className="zv-play-button" aria-label="Play" onClick={props.onPlay}>
       <IonIcon icon={play} aria-hidden="true" />

@@ -134,11 +134,7 @@ const ClassCard = memo(function ClassCard(props: {
       <div className="zv-class-title zv-class-card-title">{content.className}</div>
       <div className="zv-class-card-body">
         <div className="zv-class-card-thumb">
-          {contentThumbnail(
-            (content.imageFull ?? "") + "?width=150",
-            content.challengeLocked,
-            content.className ?? "",
-          )}
+          {contentThumbnail((content.imageFull ?? "") + "?width=150", content.challengeLocked, "")}
         </div>
         <div className="zv-class-card-text">
           <div>{content.instructorNamesShort}</div>

@@ -1,6 +1,7 @@
 // Class pictures, with the lock drawn over classes that are challenge days not yet unlocked.
 import type { ReactNode } from "react";
 import "./content_thumbnail.css";
+import { Picture } from "./picture";
 
 export const LOCK_IMAGE = "assets/images/challenge_locked.png";
 
@@ -12,14 +13,23 @@ function thumbnail(
 ): ReactNode {
   return (
     <div className={className}>
-      <img className="zv-thumb-image" src={imageUrl} alt={alt} loading="lazy" decoding="async" />
+      <Picture
+        className="zv-thumb-image"
+        src={imageUrl}
+        alt={alt}
+        loading="lazy"
+        decoding="async"
+      />
       {/* An absent flag counts as unlocked. */}
       {locked === true ? <img className="zv-thumb-lock" src={LOCK_IMAGE} alt="Locked" /> : null}
     </div>
   );
 }
 
-/** List rows: fills the row's 150 × 85 box; the lock is fitted to its height. */
+/**
+ * List rows: fills the row's 150 × 85 box; the lock is fitted to its height. A row's picture
+ * sits under the row's title, so its alt is usually empty.
+ */
 export function contentThumbnail(
   imageUrl: string,
   locked: boolean | undefined,

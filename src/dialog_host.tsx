@@ -1,5 +1,7 @@
 // Modal dialogs and the busy overlay, opened from async code and drawn by one host in the app.
 // Tapping outside a dialog, or the system back button, closes it as its close button would.
+// While a dialog is open the keyboard stays inside it; when it closes, focus goes back to the
+// control that opened it.
 import { IonSpinner } from "@ionic/react";
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
 
@@ -24,6 +26,13 @@ interface OpenDialog {
   readonly close: (choice: string | undefined) => void;
 }
 
+/** The element that has the focus, looking inside components' shadow roots. */
+function focusedElement(): HTMLElement | null {
+  let element: Element | null = document.activeElement;
+  while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+  return element instanceof HTMLElement && element !== document.body ? element : null;
+}
+
 let nextId = 1;
 let dialogs: readonly OpenDialog[] = [];
 let overlays = 0;
@@ -39,10 +48,13 @@ function changed(): void {
 export function openDialog(spec: DialogSpec): Promise<string | undefined> {
   return new Promise((resolve) => {
     const id = nextId++;
+    const opener = focusedElement();
     const close = (choice: string | undefined) => {
       if (!dialogs.some((d) => d.id === id)) return;
       dialogs = dialogs.filter((d) => d.id !== id);
       changed();
+      // Before the caller acts on the choice, which may move the focus on (a page it opens).
+      if (opener?.isConnected) opener.focus();
       resolve(choice);
     };
     dialogs = [...dialogs, { id, spec, close }];
@@ -91,18 +103,30 @@ export function DialogHost() {
       {state.dialogs.map((dialog) => (
         <DialogView key={dialog.id} dialog={dialog} />
       ))}
-      {state.overlays > 0 ? (
-        <div
-          className="zv-backdrop zv-busy"
-          role="progressbar"
-          aria-label="Please wait"
-          aria-busy="true"
-        >
-          <IonSpinner name="circular" />
-        </div>
-      ) : null}
+      {state.overlays > 0 ? <BusyIndicator className="zv-backdrop zv-busy" /> : null}
     </>
   );
+}
+
+/** A modal "Please wait" with its spinner; `className` gives its place and backdrop. */
+export function BusyIndicator(props: { className: string }) {
+  return (
+    <div
+      className={props.className}
+      role="dialog"
+      aria-modal="true"
+      aria-label="Please wait"
+      aria-busy="true"
+    >
+      <IonSpinner name="circular" aria-label="Please wait" />
+    </div>
+  );
+}
+
+const FOCUSABLE = "button:not([disabled]), [href], input, select, textarea, [tabindex]";
+
+function isTopDialog(id: number): boolean {
+  return dialogs[dialogs.length - 1]?.id === id;
 }
 
 function DialogView(props: { dialog: OpenDialog }) {
@@ -110,7 +134,17 @@ function DialogView(props: { dialog: OpenDialog }) {
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     box.current?.querySelector<HTMLElement>("button")?.focus();
-  }, []);
+    // Focus that leaves the top dialog (a tap behind it, a screen reader's move) comes back.
+    const keepInside = (event: FocusEvent) => {
+      const inside = box.current;
+      if (!inside || !isTopDialog(id)) return;
+      if (event.target instanceof Node && inside.contains(event.target)) return;
+      inside.querySelector<HTMLElement>("button")?.focus();
+    };
+    document.addEventListener("focusin", keepInside);
+    return () => document.removeEventListener("focusin", keepInside);
+  }, [id]);
+  const hasBody = spec.body !== null && spec.body !== undefined && spec.body !== "";
   return (
     <div
       className="zv-backdrop"
@@ -119,6 +153,20 @@ function DialogView(props: { dialog: OpenDialog }) {
       }}
       onKeyDown={(event) => {
         if (event.key === "Escape") close(spec.dismissAs);
+        if (event.key === "Tab") {
+          // Tab and Shift+Tab go round the dialog's own controls.
+          const controls = [...(box.current?.querySelectorAll<HTMLElement>(FOCUSABLE) ?? [])];
+          const first = controls[0];
+          const last = controls[controls.length - 1];
+          if (!first || !last) return;
+          if (event.shiftKey && document.activeElement === first) {
+            event.preventDefault();
+            last.focus();
+          } else if (!event.shiftKey && document.activeElement === last) {
+            event.preventDefault();
+            first.focus();
+          }
+        }
       }}
       role="presentation"
     >
@@ -128,11 +176,16 @@ function DialogView(props: { dialog: OpenDialog }) {
         role="alertdialog"
         aria-modal="true"
         aria-labelledby={`zv-dialog-title-${id}`}
+        aria-describedby={hasBody ? `zv-dialog-body-${id}` : undefined}
       >
         <h2 className="zv-dialog-title" id={`zv-dialog-title-${id}`}>
           {spec.title}
         </h2>
-        <div className="zv-dialog-body">{spec.body}</div>
+        {hasBody ? (
+          <div className="zv-dialog-body" id={`zv-dialog-body-${id}`}>
+            {spec.body}
+          </div>
+        ) : null}
         <div className="zv-dialog-buttons">
           {spec.buttons.map((button) => (
             <button

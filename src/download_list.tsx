@@ -1,10 +1,10 @@
 // The downloads page: the classes downloaded on this device, each with its thumbnail read from
 // its file. A tap plays it offline; a swipe from right to left deletes it; "Delete All" asks first.
-import { IonButton, IonCard, IonContent, IonIcon, IonItem, IonList } from "@ionic/react";
+import { IonButton, IonCard, IonContent, IonIcon } from "@ionic/react";
 import { presentToast } from "./ionic/toast";
-import { IonItemOption, IonItemOptions, IonItemSliding } from "./ionic/sliding";
-import { informationCircle, trash, trashBin } from "ionicons/icons";
-import { useEffect, useRef, useState } from "react";
+import { informationCircle, trashBin } from "ionicons/icons";
+import { useEffect, useRef } from "react";
+import { DownloadCard } from "./download_card";
 import "./download_list.css";
 import { useNavigator } from "./navigation";
 import {
@@ -13,7 +13,6 @@ import {
   deleteDownloadFile,
   type Download,
 } from "./objects/download";
-import { fileObjectUrl, releaseFileObjectUrl } from "./platform/documents";
 import { useLoad } from "./page_load";
 import { consoleLog, devLog, errorName } from "./platform/log";
 import { confirmDialog, PageAppBar } from "./utilities";
@@ -82,17 +81,20 @@ export default function ListDownloads(_props: Record<string, never>) {
       downloads.length === 0 ? (
         empty(false)
       ) : (
-        <IonList className="zv-download-list" lines="none">
-          {downloads.map((download) => (
-            <DownloadCard
-              key={download.id ?? download.fileName}
-              download={download}
-              onOpen={() => openDownload(download)}
-              onSwiped={() => removeDownload(download)}
-            />
-          ))}
+        <>
+          <ul className="zv-download-list">
+            {downloads.map((download) => (
+              <li key={download.id ?? download.fileName}>
+                <DownloadCard
+                  download={download}
+                  onOpen={() => openDownload(download)}
+                  onDelete={() => removeDownload(download)}
+                />
+              </li>
+            ))}
+          </ul>
           <EndOfList />
-        </IonList>
+        </>
       ),
     { failed: empty(true) },
   );
@@ -127,67 +129,4 @@ function EndOfList() {
     consoleLog("end of list reached");
   }, []);
   return <div className="zv-downloads-end" />;
-}
-
-/** A card that only a swipe from right to left removes, with the red strip behind it. */
-function DownloadCard(props: { download: Download; onOpen(): void; onSwiped(): void }) {
-  const { download } = props;
-  return (
-    <IonItemSliding className="zv-download-sliding" data-testid="download-card">
-      <IonItem
-        button
-        detail={false}
-        className="zv-download-card"
-        onClick={props.onOpen}
-        aria-label={download.className}
-      >
-        <div className="zv-download-card-body">
-          <h2 className="zv-download-title">{download.className}</h2>
-          <div className="zv-download-row">
-            <div className="zv-download-thumb">
-              <FileImage path={download.imageFileName} alt={download.className} />
-            </div>
-            <div className="zv-download-text">
-              <div className="zv-subtitle">{download.instructorNames}</div>
-              <div>{download.duration + " - " + download.level}</div>
-            </div>
-          </div>
-        </div>
-      </IonItem>
-      <IonItemOptions side="end" onIonSwipe={props.onSwiped}>
-        <IonItemOption
-          color="danger"
-          expandable
-          className="zv-download-delete"
-          aria-label="Delete download"
-          onClick={props.onSwiped}
-        >
-          <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
-        </IonItemOption>
-      </IonItemOptions>
-    </IonItemSliding>
-  );
-}
-
-/** A picture read from a file of the documents directory (never through the network). */
-function FileImage(props: { path: string; alt: string }) {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    let given: string | null = null;
-    let live = true;
-    fileObjectUrl(props.path).then(
-      (objectUrl) => {
-        if (live) {
-          given = objectUrl;
-          setUrl(objectUrl);
-        } else releaseFileObjectUrl(objectUrl);
-      },
-      (error: unknown) => devLog(`thumbnail ${props.path}: ${errorName(error)}`),
-    );
-    return () => {
-      live = false;
-      if (given !== null) releaseFileObjectUrl(given);
-    };
-  }, [props.path]);
-  return url === null ? null : <img src={url} alt={props.alt} />;
 }

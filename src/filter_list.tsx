@@ -1,12 +1,13 @@
 // The service's filters with a summary of what is selected in each; leaving hands the edited
 // selection back to the class list.
-import { IonButton, IonCard, IonContent, IonIcon, IonSpinner } from "@ionic/react";
+import { IonButton, IonCard, IonContent, IonIcon } from "@ionic/react";
 import { IonFab } from "./ionic/fab";
 import { arrowBack, chevronForward, closeCircleOutline } from "ionicons/icons";
 import { useCallback, useLayoutEffect, useRef, useState } from "react";
 import "./content_carousel.css";
 import "./content_list.css";
 import "./filter_list.css";
+import { BusyIndicator } from "./dialog_host";
 import { useBackGuard, useNavigator } from "./navigation";
 import {
   fetchFilterList,
@@ -87,11 +88,7 @@ export default function ListFilters(props: {
       <IonContent className="zv-filter-content">
         <div className="zv-overlay-host">
           {body}
-          {waiting ? (
-            <div className="zv-local-overlay" role="progressbar" aria-label="Please wait">
-              <IonSpinner name="circular" />
-            </div>
-          ) : null}
+          {waiting ? <BusyIndicator className="zv-local-overlay" /> : null}
         </div>
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonButton className="zv-fab-extended" onClick={() => void navigator.back()}>

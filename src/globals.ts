@@ -52,6 +52,11 @@ export interface BuildSettings {
   readonly kochavaGuid: string;
   readonly liveCastAuthorization: string;
   readonly firebaseConfig: string;
+  /**
+   * The scheme put before the service's scheme-relative picture addresses ("//host/…"): https
+   * unless the build says otherwise (the stand-in serves http).
+   */
+  readonly imageScheme: "https:" | "http:";
 }
 
 const DEV_SERVER = "http://127.0.0.1:8787";
@@ -76,6 +81,7 @@ export function readBuildSettings(env: Record<string, unknown> = import.meta.env
       "Bearer 00000000-0000-0000-0000-000000000000",
     ),
     firebaseConfig: setting(env.VITE_FIREBASE_CONFIG, ""),
+    imageScheme: env.VITE_IMAGE_SCHEME === "http:" ? "http:" : "https:",
   };
 }
 

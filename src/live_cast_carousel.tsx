@@ -8,6 +8,7 @@ import type { Customer } from "./objects/customer";
 import { fetchLiveCastList, type LiveCast, type LiveCastList } from "./objects/live_casts";
 import { useCarouselLoad } from "./page_load";
 import { consoleLog, devLog } from "./platform/log";
+import { Picture } from "./picture";
 
 const MAX_CARDS = 8;
 
@@ -83,10 +84,10 @@ function CarouselCard(props: { liveCast: LiveCast; open: (liveCast: LiveCast) =>
       <div className="zv-lc-slide-texts">
         <div className="zv-one-line">{liveCast.dateDisplay}</div>
         <div className="zv-one-line">{liveCast.timeDisplay}</div>
-        <img
+        <Picture
           className="zv-lc-picture"
           src={liveCast.imageUrl + "?width=300"}
-          alt={liveCast.title ?? ""}
+          alt=""
           width={150}
           height={85}
         />

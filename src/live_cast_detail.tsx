@@ -24,6 +24,7 @@ import {
   PageAppBar,
   PageLoading,
 } from "./utilities";
+import { Picture } from "./picture";
 
 /** A sign-up the service turned down: its own words when it sent any. */
 async function signUpRefusedDialog(message: string | undefined): Promise<void> {
@@ -213,7 +214,7 @@ function LiveCastPage(props: {
   return (
     <div className="zv-lc-page">
       <div className="zv-lc-hero">
-        <img src={liveCast.imageUrl + "?width=1920"} alt={liveCast.title ?? ""} />
+        <Picture src={liveCast.imageUrl + "?width=1920"} alt={liveCast.title ?? ""} />
         {onAir ? (
           <button type="button" className="zv-lc-play" aria-label="Play" onClick={onPlay}>
             <IonIcon icon={play} aria-hidden="true" />

@@ -11,6 +11,7 @@ import { fetchLiveCastList, type LiveCast, type LiveCastList } from "./objects/l
 import { useMemberPageLoad } from "./page_load";
 import { consoleLog, devLog } from "./platform/log";
 import { PageAppBar } from "./utilities";
+import { Picture } from "./picture";
 
 /** A reply without "success" would look unloaded and start a load after every load. */
 function asShown(list: LiveCastList): LiveCastList {
@@ -144,13 +145,7 @@ function ScheduleCard(props: { liveCast: LiveCast; open: (liveCast: LiveCast) =>
         <span>{`${liveCast.timeDisplay ?? ""} ${liveCast.timeZoneDisplay ?? ""}`}</span>
       </div>
       <div className="zv-lc-row">
-        <img
-          className="zv-lc-picture"
-          src={liveCast.imageUrl}
-          alt={liveCast.title ?? ""}
-          width={150}
-          height={85}
-        />
+        <Picture className="zv-lc-picture" src={liveCast.imageUrl} alt="" width={150} height={85} />
         <div className="zv-lc-texts">
           <div className="zv-lc-title zv-one-line">{liveCast.title}</div>
           <div className="zv-one-line">{liveCast.hostNames}</div>

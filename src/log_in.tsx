@@ -27,6 +27,7 @@ import {
   PageLoading,
   showProgressOverlay,
 } from "./utilities";
+import { Picture } from "./picture";
 
 const CONNECTION_ERROR_TITLE = "Connection Error";
 const CONNECTION_ERROR_TEXT = "Error connecting to server. You may be offline.";
@@ -296,7 +297,7 @@ function AccountView(props: {
     <div>
       <div className="zv-account-band">
         <div className="zv-account-photo-frame">
-          <img
+          <Picture
             className="zv-account-photo"
             src={customer.profileImageUrl}
             alt={customer.firstName}

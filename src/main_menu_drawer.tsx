@@ -9,10 +9,11 @@ import {
   IonList,
   IonMenu,
 } from "@ionic/react";
-import { useEffect, useRef } from "react";
+import { Fragment, useEffect, useRef, type ReactNode } from "react";
 import { mainMenuItems, openMenuEntry, type MenuItem } from "./main_menu";
 import type { Navigator } from "./navigation";
 import type { Customer } from "./objects/customer";
+import { Picture } from "./picture";
 import { consoleLog, devLog } from "./platform/log";
 
 /** What the home page knows when the menu draws. */
@@ -76,10 +77,27 @@ export function MainMenuDrawer(props: {
     }
   };
 
+  // Lists hold only their entries: the account header stands above them, and each divider
+  // starts the next list.
+  const groups: { entry: MenuItem; index: number }[][] = [[]];
+  let header: ReactNode = null;
+  items.forEach((entry, index) => {
+    if (entry.kind === "account header") header = item(entry, index);
+    else if (entry.kind === "divider") groups.push([]);
+    else groups[groups.length - 1]?.push({ entry, index });
+  });
   return (
     <IonMenu ref={menu} contentId={props.contentId} aria-label="Menu" className="zv-menu">
       <IonContent>
-        <IonList>{items.map(item)}</IonList>
+        {header}
+        {groups.map((group, n) => (
+          <Fragment key={n}>
+            {n > 0 ? <IonItemDivider className="zv-menu-divider" aria-hidden="true" /> : null}
+            {group.length > 0 ? (
+              <IonList>{group.map(({ entry, index }) => item(entry, index))}</IonList>
+            ) : null}
+          </Fragment>
+        ))}
       </IonContent>
     </IonMenu>
   );
@@ -111,7 +129,8 @@ function AccountHeader(props: { name: string; email: string; picture?: string })
     <div className="zv-account-header">
       {props.picture !== undefined ? (
         <IonAvatar className="zv-account-picture">
-          <img src={props.picture} alt={props.name} />
+          {/* The name is written beside it. */}
+          <Picture src={props.picture} alt="" />
         </IonAvatar>
       ) : null}
       <div className="zv-account-name">{props.name}</div>

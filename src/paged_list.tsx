@@ -195,7 +195,12 @@ export function PagedListView<R>(props: {
 
   return (
     <>
-      <IonToolbar color="primary" className={`zv-tab-bar ${look.look}-tab-bar`}>
+      <IonToolbar
+        color="primary"
+        className={`zv-tab-bar ${look.look}-tab-bar`}
+        role="navigation"
+        aria-label="Tabs"
+      >
         <IonSegment scrollable value={String(list.selectedTab)} onIonChange={onTabChange}>
           {list.tabs.map((tab, index) => (
             <IonSegmentButton key={tab.action} value={String(index)}>

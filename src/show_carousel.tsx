@@ -7,6 +7,7 @@ import { fetchShowList, type ShowList } from "./objects/show";
 import { useCarouselLoad } from "./page_load";
 import { navigateToShow } from "./page_openers";
 import "./show_carousel.css";
+import { Picture } from "./picture";
 
 const CAROUSEL_ROWS = 10;
 
@@ -50,10 +51,10 @@ export function ShowCarousel(props: {
                 className="zv-strip-item zv-show-carousel-card"
                 onClick={() => navigateToShow(navigator, show)}
               >
-                <img
+                <Picture
                   className="zv-show-carousel-image"
                   src={(show.imageFull ?? "") + "?width=200"}
-                  alt={show.showName ?? ""}
+                  alt=""
                   width={200}
                   height={112}
                   loading="lazy"

@@ -157,7 +157,7 @@ const EpisodeRow = memo(function EpisodeRow(props: {
             {contentThumbnail(
               (episode.imageFull ?? "") + "?width=150",
               episode.challengeLocked,
-              episode.className ?? "",
+              "",
             )}
           </div>
           <div className="zv-episode-lines">

@@ -3,6 +3,7 @@ import { IonButton, IonCard } from "@ionic/react";
 import type { ReactNode } from "react";
 import type { ShowDetail } from "./objects/show";
 import { ConnectionErrorCard } from "./utilities";
+import { Picture } from "./picture";
 
 /** The show's wide banner with its panel: below it in portrait, beside it in landscape. */
 export function ShowHeader(props: {
@@ -15,7 +16,7 @@ export function ShowHeader(props: {
   const banner = (
     <div className="zv-show-banner">
       {show.slideUrl !== undefined ? (
-        <img src={show.slideUrl} alt={show.showName ?? ""} width={400} height={154} />
+        <Picture src={show.slideUrl} alt={show.showName ?? ""} width={400} height={154} />
       ) : null}
     </div>
   );

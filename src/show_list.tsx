@@ -10,6 +10,7 @@ import { PagedListView, usePagedList, type ListTab } from "./paged_list";
 import { navigateToShow } from "./page_openers";
 import "./shows.css";
 import { PageAppBar } from "./utilities";
+import { Picture } from "./picture";
 
 export type ShowTab = ListTab;
 
@@ -74,7 +75,8 @@ const ShowCard = memo(function ShowCard(props: { show: ShowDetail }) {
     <IonCard button className="zv-show-card" onClick={() => navigateToShow(navigator, show)}>
       <div className="zv-show-card-image">
         {show.slideUrl !== undefined ? (
-          <img src={show.slideUrl} alt={show.showName ?? ""} loading="lazy" decoding="async" />
+          // The card's title names the show.
+          <Picture src={show.slideUrl} alt="" loading="lazy" decoding="async" />
         ) : null}
       </div>
       <div className="zv-show-title zv-show-card-name">{show.showName}</div>

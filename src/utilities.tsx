@@ -97,8 +97,11 @@ export async function launchURL(url: string): Promise<void> {
   throw new Error("Could not launch " + url);
 }
 
-/** The app bar of a pushed page: the back arrow (which runs the page's back guard) and a title. */
-export function PageAppBar(props: { title: ReactNode; end?: ReactNode }) {
+/**
+ * The app bar of a pushed page: the back arrow (which runs the page's back guard) and a title;
+ * `tabs`, a page's tab bar, sits in the app bar under them.
+ */
+export function PageAppBar(props: { title: ReactNode; end?: ReactNode; tabs?: ReactNode }) {
   const navigator = useNavigator();
   return (
     <IonHeader>
@@ -111,6 +114,7 @@ export function PageAppBar(props: { title: ReactNode; end?: ReactNode }) {
         <IonTitle>{props.title}</IonTitle>
         {props.end ? <IonButtons slot="end">{props.end}</IonButtons> : null}
       </IonToolbar>
+      {props.tabs}
     </IonHeader>
   );
 }

@@ -1,5 +1,5 @@
 // Live casts: the records, and the three requests of the service's REST interface for them.
-import { getGlobalVars } from "../globals";
+import { getGlobalVars, readBuildSettings } from "../globals";
 import { devLog } from "../platform/log";
 import type { Customer } from "./customer";
 import { DecodeError, expectJsonObject, jsonReader, type JsonObject } from "./json_reader";
@@ -71,7 +71,7 @@ export const LiveCast = {
       title: r.text("title"),
       textDescription: r.text("text_description"),
       // The service sends the picture's address without its scheme ("//host/…").
-      imageUrl: "https:" + r.required.text("image_url"),
+      imageUrl: readBuildSettings().imageScheme + r.required.text("image_url"),
       hostNames: r.text("host_names"),
       duration: r.text("duration"),
       levelName: r.text("class_level"),
