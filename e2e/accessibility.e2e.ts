@@ -336,7 +336,8 @@ const SCREENS: Screen[] = [
   {
     name: "dialog: Locked Challenge Video",
     member: IVY,
-    reach: async (page) => pressAndWaitForDialog(await classPage(page, 2055, IVY), "Play"),
+    reach: async (page) =>
+      pressAndWaitForDialog(await classPage(page, 2055, IVY), "Play, day locked"),
   },
   {
     name: "dialog: Downloading",
@@ -463,6 +464,56 @@ afterAll(() => {
   const lines = [...perRule].sort((a, b) => b[1] - a[1]).map(([rule, n]) => `  ${rule}: ${n}`);
   const total = [...perRule.values()].reduce((a, b) => a + b, 0);
   console.log(`axe: ${total} failing nodes on ${screens} screens\n${lines.join("\n")}`);
+});
+
+/** The text of the control that has the focus (inside components' shadow roots too). */
+function focusedText(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    let element: Element | null = document.activeElement;
+    while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+    const host =
+      element?.getRootNode() instanceof ShadowRoot
+        ? (element.getRootNode() as ShadowRoot).host
+        : element;
+    const inDialog = element?.closest('[role="alertdialog"]') ? "dialog: " : "";
+    return inDialog + (host?.textContent?.trim() ?? "");
+  });
+}
+
+describe("dialog focus", () => {
+  it("stays inside the open dialog and goes back to the button that opened it", async () => {
+    await service.reset();
+    const app = await openApp(browser);
+    const { page } = app;
+    try {
+      await menuEntry(page, "Downloads");
+      const list = route(page, "List Downloads");
+      await list.getByText("No downloads found.").waitFor();
+      await list.getByRole("button", { name: "Delete All" }).focus();
+      await page.keyboard.press("Enter");
+      const dialog = page.getByRole("alertdialog", { name: "Delete all Downloads?" });
+      await dialog.waitFor();
+      expect(await focusedText(page)).toBe("dialog: YES- DELETE ALL");
+      const seen = [];
+      for (let i = 0; i < 4; i++) {
+        await page.keyboard.press("Tab");
+        seen.push(await focusedText(page));
+      }
+      expect(seen).toEqual([
+        "dialog: NO",
+        "dialog: YES- DELETE ALL",
+        "dialog: NO",
+        "dialog: YES- DELETE ALL",
+      ]);
+      await page.keyboard.press("Shift+Tab");
+      expect(await focusedText(page)).toBe("dialog: NO");
+      await page.keyboard.press("Enter");
+      await expect.poll(() => dialog.count()).toBe(0);
+      expect(await focusedText(page)).toBe("Delete All");
+    } finally {
+      await app.close();
+    }
+  });
 });
 
 describe("accessibility", () => {

@@ -443,6 +443,60 @@ describe("the downloads page", () => {
     }
   });
 
+  it.each([
+    ["a 35 % swipe springs back and keeps it", 0.95, 0.6, 3],
+    ["a full swipe deletes it", 0.98, 0.0, 2],
+  ])("%s", async (_name, from, to, left) => {
+    const app = await openApp(browser);
+    const { page } = app;
+    try {
+      await seedDownloads(page, SEEDED);
+      const list = await openDownloadsPage(app);
+      const cards = list.locator(".zv-download-card");
+      await expect.poll(() => cards.count()).toBe(3);
+      const hip = list.locator(".zv-download-sliding", { hasText: "Hip Release Flow" });
+      const card = hip.locator(".zv-download-card");
+      const before = await card.boundingBox();
+
+      await swipe(page, hip, from, to);
+      await expect.poll(() => cards.count()).toBe(left);
+      if (left === 3) {
+        // Back where it was: no card left half open, no strip showing, nothing deleted.
+        await expect.poll(async () => (await card.boundingBox())?.x).toBe(before?.x);
+        expect(await hip.locator(".zv-download-behind").isVisible()).toBe(false);
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        expect(await page.getByText("Download deleted").count()).toBe(0);
+        expect(await downloadRows(page)).toHaveLength(4);
+      } else {
+        await page.getByText("Download deleted").waitFor();
+        await expect
+          .poll(async () => (await downloadRows(page)).map((r) => r.classID))
+          .toEqual([2003, 2006, 2008]);
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("deletes without a gesture through the card's labelled trash button", async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    try {
+      await seedDownloads(page, SEEDED);
+      const list = await openDownloadsPage(app);
+      const hip = list.getByRole("listitem").filter({ hasText: "Hip Release Flow" });
+      await hip.getByRole("button", { name: "Delete download" }).click();
+      await page.getByText("Download deleted").waitFor();
+      await expect.poll(() => list.locator(".zv-download-card").count()).toBe(2);
+      await expect
+        .poll(async () => (await downloadRows(page)).map((r) => r.classID))
+        .toEqual([2003, 2006, 2008]);
+      expect(await page.locator('[data-route="Video View Downloaded"]').count()).toBe(0);
+    } finally {
+      await app.close();
+    }
+  });
+
   it("Delete All: NO keeps everything, YES- DELETE ALL leaves the empty card and no files", async () => {
     const app = await openApp(browser);
     const { page } = app;

@@ -210,6 +210,9 @@ export default function DisplayChallengeOptions(props: {
           className="zv-date-modal"
           aria-label="Start Date"
           isOpen={pickerOpen}
+          // The modal's dialog has taken the name; left on the outer element too, it is read as
+          // text outside any landmark.
+          onDidPresent={(event) => (event.target as HTMLElement).removeAttribute("aria-label")}
           onDidDismiss={() => setPickerOpen(false)}
         >
           {startDate !== null ? (
