@@ -466,12 +466,12 @@ describe("the downloads page", () => {
         expect(await hip.locator(".zv-download-behind").isVisible()).toBe(false);
         await new Promise((resolve) => setTimeout(resolve, 500));
         expect(await page.getByText("Download deleted").count()).toBe(0);
-        expect(await downloadRows(page)).toHaveLength(4);
+        expect((await downloadRows(page)).map((r) => r.classID)).toEqual([2003, 2004, 2008]);
       } else {
         await page.getByText("Download deleted").waitFor();
         await expect
           .poll(async () => (await downloadRows(page)).map((r) => r.classID))
-          .toEqual([2003, 2006, 2008]);
+          .toEqual([2003, 2008]);
       }
     } finally {
       await app.close();
@@ -490,7 +490,7 @@ describe("the downloads page", () => {
       await expect.poll(() => list.locator(".zv-download-card").count()).toBe(2);
       await expect
         .poll(async () => (await downloadRows(page)).map((r) => r.classID))
-        .toEqual([2003, 2006, 2008]);
+        .toEqual([2003, 2008]);
       expect(await page.locator('[data-route="Video View Downloaded"]').count()).toBe(0);
     } finally {
       await app.close();

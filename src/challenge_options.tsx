@@ -2,7 +2,7 @@
 // pause, resume or leave it.
 import { IonButton, IonContent, IonIcon, IonModal } from "@ionic/react";
 import { IonFab } from "./ionic/fab";
-import { checkmarkCircle } from "ionicons/icons";
+import { checkmarkCircle, checkmarkCircleOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import "./challenge_options.css";
 import { DatePicker } from "./date_picker";
@@ -303,7 +303,8 @@ function OptionsView(props: {
                   onClick={() => props.onToggleDay(day)}
                 >
                   <IonIcon
-                    icon={checkmarkCircle}
+                    // Not chosen: the outlined check, so that the state does not rest on colour.
+                    icon={chosen ? checkmarkCircle : checkmarkCircleOutline}
                     aria-hidden="true"
                     className={chosen ? "zv-day-chosen" : "zv-day-free"}
                   />

@@ -1,7 +1,7 @@
 // One filter's options as toggles; leaving hands the edited selection back to the filter list.
 import { IonButton, IonCard, IonContent, IonIcon } from "@ionic/react";
 import { IonFab } from "./ionic/fab";
-import { checkmarkCircle, closeCircleOutline, save } from "ionicons/icons";
+import { checkmarkCircle, checkmarkCircleOutline, closeCircleOutline, save } from "ionicons/icons";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { VList } from "virtua";
 import "./content_carousel.css";
@@ -125,7 +125,8 @@ function OptionRow(props: {
       }}
     >
       <IonIcon
-        icon={checkmarkCircle}
+        // Not chosen: the outlined check, so that the state does not rest on colour alone.
+        icon={selected ? checkmarkCircle : checkmarkCircleOutline}
         className={selected ? "zv-filter-icon zv-icon-on" : "zv-filter-icon zv-icon-off"}
         aria-hidden="true"
       />
