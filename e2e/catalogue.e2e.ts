@@ -331,9 +331,10 @@ describe("class list", () => {
     // An absent flag counts as unlocked.
     expect(await card(9003).getByRole("img", { name: "Locked" }).count()).toBe(0);
     expect(await card(9002).locator(".zv-caption").innerText()).toBe("Class #9002");
-    expect(
-      await card(9002).getByRole("img", { name: "Test Class 9002" }).getAttribute("src"),
-    ).toMatch(/class_\d\.jpg\?width=150$/);
+    // The picture sits under the card's title: it has no name of its own to be read twice.
+    const picture = card(9002).locator("img.zv-thumb-image");
+    expect(await picture.getAttribute("src")).toMatch(/class_\d\.jpg\?width=150$/);
+    expect(await picture.getAttribute("alt")).toBe("");
   });
 
   it("a failed or undecodable load shows the error card and can load again", async ({

@@ -146,7 +146,7 @@ describe("live cast requests", () => {
 });
 
 describe("the schedule and the carousel", () => {
-  it("show twelve and eight of twelve live casts, with pictures under https", async () => {
+  it("show twelve and eight of twelve live casts, with pictures from the service's host", async () => {
     await service.setState({ liveCasts: { upcomingCount: 12 } });
     const app = await openAs(IVY);
     const { page } = app;
@@ -154,9 +154,11 @@ describe("the schedule and the carousel", () => {
       const strip = carousel(page);
       await strip.locator(".zv-lc-slide").first().waitFor();
       expect(await strip.locator(".zv-lc-slide").count()).toBe(8);
+      // The service's scheme-relative address takes the scheme the build is set to (the
+      // stand-in's http here, https in a release build).
       const port = new URL(service.url()).port;
       expect(await strip.locator("img").first().getAttribute("src")).toMatch(
-        new RegExp(`^https://127\\.0\\.0\\.1:${port}/media/images/live_[1-4]\\.jpg\\?width=300$`),
+        new RegExp(`^http://127\\.0\\.0\\.1:${port}/media/images/live_[1-4]\\.jpg\\?width=300$`),
       );
       await expect
         .poll(() => strip.locator(".zv-lc-slide").first().innerText())
@@ -447,7 +449,7 @@ describe("the live cast page", () => {
       expect(await shown.locator(".zv-lc-detail-title").innerText()).toBe("Morning Mat Flow");
       const port = new URL(service.url()).port;
       expect(await shown.locator(".zv-lc-hero img").getAttribute("src")).toBe(
-        `https://127.0.0.1:${port}/media/images/live_1.jpg?width=1920`,
+        `http://127.0.0.1:${port}/media/images/live_1.jpg?width=1920`,
       );
     } finally {
       await app.close();

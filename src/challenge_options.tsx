@@ -3,7 +3,7 @@
 import { IonButton, IonContent, IonIcon, IonModal } from "@ionic/react";
 import { IonFab } from "./ionic/fab";
 import { checkmarkCircle, checkmarkCircleOutline } from "ionicons/icons";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import "./challenge_options.css";
 import { DatePicker } from "./date_picker";
 import { BusyIndicator } from "./dialog_host";
@@ -250,6 +250,7 @@ function OptionsView(props: {
     if (taking) consoleLog("Is challenge paused? " + String(info.challengePaused));
   }, [taking, info.challengePaused]);
 
+  const daysHeading = useId();
   // Each tile's width-to-height ratio follows the screen, as the layout was designed.
   const tileRatio = screen.width / (screen.height / (landscape ? 1.7 : 5.5));
   return (
@@ -286,8 +287,13 @@ function OptionsView(props: {
       </div>
       {info.challengeAllowChooseDays === true ? (
         <>
-          <h2 className="zv-challenge-heading">Days of the Week to Practice</h2>
+          <h2 className="zv-challenge-heading" id={daysHeading}>
+            Days of the Week to Practice
+          </h2>
+          {/* Each day is a toggle, read with the heading that says what it chooses. */}
           <div
+            role="group"
+            aria-labelledby={daysHeading}
             className="zv-day-grid"
             style={{ gridTemplateColumns: `repeat(${landscape ? 4 : 2}, 1fr)` }}
           >
