@@ -49,6 +49,7 @@ describe("releaseSettingsProblems", () => {
       { VITE_MEDIA_HOSTS: "https://a.example http://b.example" },
       /b\.example/,
     ],
+    ["the stand-in's picture scheme", { VITE_IMAGE_SCHEME: "http:" }, /VITE_IMAGE_SCHEME/],
   ])("refuses %s", (_name, changes, problem) => {
     const problems = releaseSettingsProblems({ ...GOOD, ...changes });
     expect(problems).toHaveLength(1);

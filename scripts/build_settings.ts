@@ -55,6 +55,11 @@ export function releaseSettingsProblems(env: Env): string[] {
       if (!host.startsWith("https://")) problems.push(`${key} must list https hosts: ${host}`);
     }
   }
+  // The stand-in's http for scheme-relative pictures is for development only.
+  const imageScheme = env.VITE_IMAGE_SCHEME ?? "";
+  if (imageScheme !== "" && imageScheme !== "https:") {
+    problems.push(`VITE_IMAGE_SCHEME must be https: or empty: ${imageScheme}`);
+  }
   return problems;
 }
 

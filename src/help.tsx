@@ -3,6 +3,7 @@ import { chatbubbles, documentText, mail } from "ionicons/icons";
 import { useState } from "react";
 import { getGlobalVars } from "./globals";
 import "./help.css";
+import { Picture } from "./picture";
 import { launchURL, PageAppBar } from "./utilities";
 
 export default function HelpPage() {
@@ -51,12 +52,9 @@ export default function HelpPage() {
 }
 
 function HelpBanner(props: { src: string }) {
-  const [failed, setFailed] = useState(false);
   return (
     <div className="zv-help-banner">
-      {failed ? null : (
-        <img src={props.src} alt="Help" width={1135} height={283} onError={() => setFailed(true)} />
-      )}
+      <Picture src={props.src} alt="Help" width={1135} height={283} />
     </div>
   );
 }
