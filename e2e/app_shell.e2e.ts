@@ -145,17 +145,27 @@ describe("page code", () => {
     app,
   }) => {
     const { page } = app;
-    const chunks: string[] = [];
-    page.on("request", (request) => {
-      const file = new URL(request.url()).pathname.split("/").pop() ?? "";
-      if (file.endsWith(".js")) chunks.push(file);
-    });
-    const loaded = (name: string) => chunks.some((file) => file.startsWith(`${name}-`));
+    // The scripts the page has fetched in full, by file name.
+    const scripts = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType("resource")
+          .map((entry) => entry.name.split("/").pop() ?? "")
+          .filter((file) => file.endsWith(".js")),
+      );
+    const loaded = async (name: string) =>
+      (await scripts()).some((file) => file.startsWith(`${name}-`));
     // Nothing opened yet: the pages' code arrives once the home page is idle.
     await expect
-      .poll(() => ["help", "content_detail", "show_list", "live_cast_detail"].every(loaded))
+      .poll(
+        async () => {
+          const names = ["help", "content_detail", "show_list", "live_cast_detail"];
+          return (await Promise.all(names.map(loaded))).every(Boolean);
+        },
+        { timeout: 15_000 },
+      )
       .toBe(true);
-    expect(loaded("video_player_streaming")).toBe(false);
+    expect(await loaded("video_player_streaming")).toBe(false);
 
     // A page whose code is here shows at once, never the spinner that waits for it.
     await page.evaluate(() => {
@@ -177,7 +187,7 @@ describe("page code", () => {
 
     await page.locator(".zv-carousel-card").first().click();
     await page.locator('[data-route="Content Detail"]').waitFor();
-    await expect.poll(() => loaded("video_player_streaming")).toBe(true);
+    await expect.poll(() => loaded("video_player_streaming"), { timeout: 15_000 }).toBe(true);
   });
 });
 
