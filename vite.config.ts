@@ -1,7 +1,7 @@
 /// <reference types="vitest/config" />
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { buildSettingsPlugins } from "./scripts/build_settings.ts";
 
 const firebaseStub = fileURLToPath(
@@ -11,9 +11,31 @@ const litReactBrowser = fileURLToPath(
   new URL("./node_modules/@lit/react/index.js", import.meta.url),
 );
 
+/**
+ * @ionic/react's class components extend `React.Component`; a bundler cannot tell that reading it
+ * has no side effect, so every such class (tabs, back button and the elements they define) would
+ * ship though the app renders none. Naming the imported binding instead lets the unused ones go.
+ */
+function ionicReactClassesShakeable(): Plugin {
+  return {
+    name: "ionic-react-classes-shakeable",
+    transform(code, id) {
+      if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
+      return {
+        code:
+          "import { Component as ReactComponent$, PureComponent as ReactPureComponent$ } from 'react';\n" +
+          code
+            .replace(/\bReact\.PureComponent\b/g, "ReactPureComponent$")
+            .replace(/\bReact\.Component\b/g, "ReactComponent$"),
+        map: null,
+      };
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   // The release check and the Content-Security-Policy (scripts/build_settings.ts).
-  plugins: [react(), ...buildSettingsPlugins(mode)],
+  plugins: [react(), ionicReactClassesShakeable(), ...buildSettingsPlugins(mode)],
   base: "./",
   server: { host: "127.0.0.1", port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
   preview: { host: "127.0.0.1" },
