@@ -255,26 +255,19 @@ describe("the documents directory in the browser", () => {
 });
 
 describe("start-up", () => {
-  it("loads neither the SQLite web component nor its wasm until the home page is drawn, then opens the store", async () => {
+  it("loads neither the SQLite web component nor its wasm", async () => {
     const app = await openApp(browser);
     try {
       await app.page.getByRole("button", { name: "Menu" }).first().waitFor();
       await app.page.waitForLoadState("networkidle");
-      // The store opens in the background once the home page has what it draws.
-      await app.page.waitForFunction(() => customElements.get("jeep-sqlite") !== undefined);
-      const loaded = await app.page.evaluate(() => {
-        const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
-        const started = (ending: string) =>
-          entries.filter((e) => new URL(e.name).pathname.endsWith(ending)).map((e) => e.startTime);
-        const versionAnswered = Math.min(
-          ...entries
-            .filter((e) => new URL(e.name).pathname.endsWith("/api/version_check.cfm"))
-            .map((e) => e.responseEnd),
-        );
-        const wasm = started(".wasm");
-        return { wasm: wasm.length, beforeHome: wasm.filter((t) => t < versionAnswered).length };
-      });
-      expect(loaded).toEqual({ wasm: 1, beforeHome: 0 });
+      const loaded = await app.page.evaluate(() => ({
+        defined: customElements.get("jeep-sqlite") !== undefined,
+        wasm: performance
+          .getEntriesByType("resource")
+          .map((entry) => entry.name)
+          .filter((name) => name.endsWith(".wasm")),
+      }));
+      expect(loaded).toEqual({ defined: false, wasm: [] });
     } finally {
       await app.close();
     }

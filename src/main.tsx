@@ -59,6 +59,8 @@ export function MyApp(props: { globals: GlobalVars; analytics: Analytics }) {
     devLog("build stateless");
     // Not awaited: a failing channel call ends up with the unhandled-rejection handler.
     void kochavaInit(globals.kochavaGuid);
+    // A download the last run could not finish left a temporary file; it goes at once.
+    void import("./objects/download").then((store) => store.removeLeftoverTransferFiles());
   }, [globals]);
 
   useEffect(() => {
@@ -133,31 +135,6 @@ export function MyHome() {
   useEffect(() => {
     consoleLog("BUILD - main");
   });
-
-  // Once the page is drawn, the download store opens in the background, so that a player's
-  // look for a downloaded copy never waits for the database to start; a temporary file that a
-  // download of the last run could not finish goes then too (no download can start before).
-  const drawn = data !== null;
-  useEffect(() => {
-    if (!drawn) return;
-    let cancelled = false;
-    const open = () => {
-      if (!cancelled)
-        void import("./objects/download").then((store) => {
-          void store.removeLeftoverTransferFiles();
-          store.openDownloadStore();
-        });
-    };
-    const idle =
-      typeof window.requestIdleCallback === "function"
-        ? window.requestIdleCallback(open, { timeout: 2000 })
-        : window.setTimeout(open, 200);
-    return () => {
-      cancelled = true;
-      if (typeof window.cancelIdleCallback === "function") window.cancelIdleCallback(idle);
-      else window.clearTimeout(idle);
-    };
-  }, [drawn]);
 
   const online = data?.connectionOK === true ? data : null;
   const customer = online?.customer ?? null;

@@ -269,17 +269,6 @@ export async function removeLeftoverTransferFiles(): Promise<void> {
   }
 }
 
-/**
- * Opens the database ahead of its first use, so that the first reader does not wait for it to
- * start; a failure is logged, and the next use tries again.
- */
-export function openDownloadStore(): void {
-  DatabaseHelper.instance.database.then(
-    () => {},
-    (error: unknown) => devLog(`download store open failed: ${errorName(error)}`),
-  );
-}
-
 /** Removes what downloads that never finished left behind (not the ones running now). */
 export async function removeUnfinishedDownloads(): Promise<void> {
   await removeUnfinished(await DatabaseHelper.instance.database);
