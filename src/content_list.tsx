@@ -1,19 +1,17 @@
 // The tabbed class list: grows by ten as the member reaches its end, pulls to refresh, and opens
 // the filter screens and the class page.
-import { IonButton, IonCard, IonIcon } from "@ionic/react";
+import { IonButton, IonIcon } from "@ionic/react";
 import { IonFab } from "./ionic/fab";
-import { eye, filter as filterIcon } from "ionicons/icons";
-import { memo, useCallback, useLayoutEffect, useRef, useState } from "react";
-import "./content_carousel.css";
+import { filter as filterIcon } from "ionicons/icons";
+import { useCallback, useLayoutEffect, useRef, useState } from "react";
+import { ClassRowCard } from "./class_row_card";
 import "./content_list.css";
-import { contentThumbnail } from "./content_thumbnail";
 import { getGlobalVars } from "./globals";
 import { useNavigator } from "./navigation";
 import { fetchContentList, type ContentDetail } from "./objects/content";
 import type { Customer } from "./objects/customer";
 import type { FilterOptions } from "./objects/filter";
 import { PagedListView, usePagedList, type ListTab } from "./paged_list";
-import { openContentDetail } from "./page_openers";
 import { consoleLog } from "./platform/log";
 import { PageAppBar } from "./utilities";
 
@@ -97,7 +95,11 @@ export default function ListContent(props: {
 
   const renderItem = useCallback(
     (content: ContentDetail, refreshList: () => void) => (
-      <ClassCard content={content} classNumber={classNumber} notifyParent={refreshList} />
+      <ClassRowCard
+        content={content}
+        caption={contentTypeAndID(content, classNumber)}
+        notifyParent={refreshList}
+      />
     ),
     [classNumber],
   );
@@ -116,35 +118,3 @@ export default function ListContent(props: {
     </>
   );
 }
-
-const ClassCard = memo(function ClassCard(props: {
-  content: ContentDetail;
-  classNumber: boolean;
-  /** What the class page calls when something changed. */
-  notifyParent(): void;
-}) {
-  const { content, classNumber, notifyParent } = props;
-  const navigator = useNavigator();
-  return (
-    <IonCard
-      button
-      className="zv-class-card"
-      onClick={() => openContentDetail(navigator, content, notifyParent)}
-    >
-      <div className="zv-class-title zv-class-card-title">{content.className}</div>
-      <div className="zv-class-card-body">
-        <div className="zv-class-card-thumb">
-          {contentThumbnail((content.imageFull ?? "") + "?width=150", content.challengeLocked, "")}
-        </div>
-        <div className="zv-class-card-text">
-          <div>{content.instructorNamesShort}</div>
-          <div>{(content.durationName ?? "") + " - " + (content.levelName ?? "")}</div>
-          <div className="zv-caption">{contentTypeAndID(content, classNumber)}</div>
-        </div>
-        {content.hasViewed === true ? (
-          <IonIcon icon={eye} className="zv-viewed-mark" role="img" aria-label="Viewed" />
-        ) : null}
-      </div>
-    </IonCard>
-  );
-});

@@ -1,16 +1,14 @@
 // The episode page: one season of a show, its challenge panel and its classes.
-import { IonButton, IonCard, IonContent, IonIcon } from "@ionic/react";
-import { eye } from "ionicons/icons";
-import { memo, useCallback, useEffect } from "react";
+import { IonButton, IonContent } from "@ionic/react";
+import { useCallback, useEffect } from "react";
 import { VList } from "virtua";
-import { contentThumbnail } from "./content_thumbnail";
+import { ClassRowCard } from "./class_row_card";
 import { useNavigator } from "./navigation";
 import { fetchContentList, type ContentDetail, type ContentList } from "./objects/content";
 import type { Customer } from "./objects/customer";
 import { PLAYLIST_ID_KEY } from "./objects/filter";
 import { fetchShowDetailIndividual, type Season, type ShowDetail } from "./objects/show";
 import { useMemberPageLoad } from "./page_load";
-import { openContentDetail } from "./page_openers";
 import { consoleLog } from "./platform/log";
 import { ROW_BUFFER_PX } from "./paged_rows";
 import { useScreenSize } from "./screen_size";
@@ -137,38 +135,14 @@ function ChallengePanel(props: {
   );
 }
 
-const EpisodeRow = memo(function EpisodeRow(props: {
-  episode: ContentDetail;
-  /** What the class page calls when something changed. */
-  notifyParent(): void;
-}) {
-  const { episode, notifyParent } = props;
-  const navigator = useNavigator();
+function EpisodeRow(props: { episode: ContentDetail; notifyParent(): void }) {
   return (
     <div className="zv-episode-row">
-      <IonCard
-        button
+      <ClassRowCard
+        content={props.episode}
         className="zv-episode-card"
-        onClick={() => openContentDetail(navigator, episode, notifyParent)}
-      >
-        <div className="zv-show-title zv-episode-name">{episode.className}</div>
-        <div className="zv-episode-body">
-          <div className="zv-episode-thumb">
-            {contentThumbnail(
-              (episode.imageFull ?? "") + "?width=150",
-              episode.challengeLocked,
-              "",
-            )}
-          </div>
-          <div className="zv-episode-lines">
-            <div className="zv-subtitle">{episode.instructorNamesShort}</div>
-            <div>{(episode.durationName ?? "") + " - " + (episode.levelName ?? "")}</div>
-          </div>
-          {episode.hasViewed === true ? (
-            <IonIcon icon={eye} className="zv-viewed-mark" role="img" aria-label="Viewed" />
-          ) : null}
-        </div>
-      </IonCard>
+        notifyParent={props.notifyParent}
+      />
     </div>
   );
-});
+}
