@@ -21,6 +21,7 @@ import {
 } from "./playback_support";
 
 const FILTER_PATH = "/classes/class_filter_list_json.cfm";
+const SHOWS_PATH = "/shows/show_list_json.cfm";
 const CHALLENGE_PATH = "/functions/challenge.cfc";
 const LIVE_CASTS = "/rest/v1/LiveCasts";
 const CLASS_STREAM = "/media/hls/class.m3u8";
@@ -149,8 +150,112 @@ async function memberClassCard(page: Page): Promise<Locator> {
   return card.first();
 }
 
+/** A home strip by its heading, or the home page's own card when the page could not load. */
+const homeStrip = (page: Page, headline: string): Locator =>
+  routeOf(page, "/").locator(
+    `section[aria-label="${headline}"], ion-content:has(> ion-card.zv-notice)`,
+  );
+
+/** The strips load with the home page: the fault goes in, then the app starts again. */
+async function reloadHome(page: Page, arm: () => Promise<void>): Promise<void> {
+  await homeLoaded(page);
+  await arm();
+  await page.reload();
+}
+
+/** The show list, loaded; the fault goes in, then a show is opened. */
+async function openShow(page: Page, show: string, arm: () => Promise<void>): Promise<void> {
+  await homeLoaded(page);
+  await openMenuEntry(page, "Programs");
+  const card = routeOf(page, "List Shows").locator(".zv-show-card", { hasText: show });
+  await card.waitFor();
+  await arm();
+  await card.click();
+}
+
 /** Lists the screens' rows can add to: one screen each, every fault is tried on it. */
 const SCREENS: LoadScreen[] = [
+  {
+    name: "home class strip",
+    member: null,
+    path: CLASS_LIST_PATH,
+    card: "Connection Error",
+    async reach(app, arm) {
+      await reloadHome(app.page, arm);
+      return homeStrip(app.page, "Trending Videos");
+    },
+    loaded: (screen) => screen.locator(".zv-carousel-card").first(),
+  },
+  {
+    name: "home show strip",
+    member: null,
+    path: SHOWS_PATH,
+    card: "Connection Error",
+    async reach(app, arm) {
+      await reloadHome(app.page, arm);
+      return homeStrip(app.page, "Popular Programs");
+    },
+    loaded: (screen) => screen.locator(".zv-show-carousel-card").first(),
+  },
+  {
+    name: "home live-cast strip",
+    member: null,
+    path: `${LIVE_CASTS}/upcoming`,
+    card: "Connection Error",
+    async reach(app, arm) {
+      await reloadHome(app.page, arm);
+      return homeStrip(app.page, "Watch Together");
+    },
+    loaded: (screen) => screen.locator(".zv-lc-slide").first(),
+  },
+  {
+    name: "class list",
+    member: IVY,
+    path: CLASS_LIST_PATH,
+    card: "Connection Error",
+    async reach(app, arm) {
+      await homeLoaded(app.page);
+      await arm();
+      await openMenuEntry(app.page, "Videos");
+      return routeOf(app.page, "List Content");
+    },
+    loaded: (screen) => screen.locator(".zv-class-card").first(),
+  },
+  {
+    name: "show list",
+    member: IVY,
+    path: SHOWS_PATH,
+    card: "Connection Error",
+    async reach(app, arm) {
+      await homeLoaded(app.page);
+      await arm();
+      await openMenuEntry(app.page, "Programs");
+      return routeOf(app.page, "List Shows");
+    },
+    loaded: (screen) => screen.locator(".zv-show-card").first(),
+  },
+  {
+    name: "season page",
+    member: IVY,
+    path: SHOWS_PATH,
+    card: "Connection Error",
+    async reach(app, arm) {
+      await openShow(app.page, "Strength Journey", arm);
+      return routeOf(app.page, "List Show Seasons");
+    },
+    loaded: (screen) => screen.locator(".zv-season-card").first(),
+  },
+  {
+    name: "episode page",
+    member: IVY,
+    path: CLASS_LIST_PATH,
+    card: "Connection Error",
+    async reach(app, arm) {
+      await openShow(app.page, "Foundations Series", arm);
+      return routeOf(app.page, "List Show Episodes");
+    },
+    loaded: (screen) => screen.locator(".zv-episode-card").first(),
+  },
   {
     name: "class page",
     member: IVY,

@@ -31,7 +31,7 @@ import { loadCustomerInfo, loadOfflineCustomerInfo, type Customer } from "./obje
 import { ContentCarousel } from "./content_carousel";
 import { LiveCastCarousel } from "./live_cast_carousel";
 import { MainMenuDrawer } from "./main_menu_drawer";
-import { useCarouselLoad } from "./page_load";
+import { useLoad } from "./page_load";
 import { connectivityOK } from "./objects/service";
 import { preloadPagesWhenIdle, routes } from "./routes";
 import { ShowCarousel } from "./show_carousel";
@@ -107,9 +107,9 @@ async function loadHome(): Promise<HomeData | null> {
 }
 
 function useHomeData() {
-  // The small form of the page load: the probe is one of this page's own steps, since an
-  // offline start still shows the stored member in the menu.
-  const load = useCarouselLoad("home refresh", loadHome, "home");
+  // The probe is one of this load's own steps: an offline start still shows the stored
+  // member in the menu.
+  const load = useLoad("home refresh", loadHome);
   const { phase } = load.state;
   const data = load.data;
   useEffect(() => {

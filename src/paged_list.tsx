@@ -25,7 +25,7 @@ import {
 import { VList, type VListHandle } from "virtua";
 import { useAppStateCheck, type AppStateCheckResult } from "./customer_check";
 import type { Customer, PageKind } from "./objects/customer";
-import { useCarouselLoad, useMemberPageLoad, type PageLoad } from "./page_load";
+import { useLoad, useMemberPageLoad, type PageLoad } from "./page_load";
 import "./paged_list.css";
 import { consoleLog } from "./platform/log";
 import {
@@ -225,7 +225,7 @@ function PlainSpinner() {
   );
 }
 
-/** The rows for one tab and one restart: loaded through the small form of the page load. */
+/** The rows for one tab and one restart, loaded without a probe: the page has just probed. */
 function RowsArea<R>(props: {
   list: PagedList<R>;
   member: Customer;
@@ -236,7 +236,7 @@ function RowsArea<R>(props: {
   const { list, member, look } = props;
   const { options, nextRowCount, currentAction } = list;
   const caller = useRef(options.emptyCaller);
-  const rows = useCarouselLoad(
+  const rows = useLoad(
     options.name,
     () => {
       consoleLog(`Get More Data ${currentAction} called by ${caller.current}`);
