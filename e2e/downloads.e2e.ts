@@ -368,14 +368,10 @@ describe("a run ended mid-download", () => {
       await startDownload(page, classPage);
       const ring = classPage.getByRole("progressbar", { name: "Download progress" });
       await expect.poll(() => ring.getAttribute("aria-valuetext")).toMatch(/^\d+%$/);
-      // While it runs, only a temporary file of that transfer is written (with the browser's
-      // swap file beside it).
+      // While it runs, only a temporary file of that transfer is written.
       await expect
         .poll(async () => Object.keys(await documentFiles(page)).sort())
-        .toEqual([
-          expect.stringMatching(/^download_2001_video\.mp4\.[0-9a-z]+\.part$/),
-          expect.stringMatching(/^download_2001_video\.mp4\.[0-9a-z]+\.part\.crswap$/),
-        ]);
+        .toEqual([expect.stringMatching(/^download_2001_video\.mp4\.[0-9a-z]+\.part$/)]);
       await expect.poll(async () => (await downloadRows(page)).map((r) => r.complete)).toEqual([0]);
 
       await page.reload();

@@ -28,6 +28,8 @@ export interface Documents {
   /** An address a <video> or <img> can load the file from without reading it into memory. */
   objectUrl(path: string): Promise<string>;
   releaseObjectUrl(url: string): void;
+  /** Where the directory is the browser's OPFS: the path's entry names, for a worker to open. */
+  opfsEntry?(path: string): string[];
 }
 
 export class DocumentPathError extends Error {
@@ -148,6 +150,7 @@ export function opfsDocuments(): Documents {
     },
     objectUrl: async (path) => URL.createObjectURL(await (await existing(path)).getFile()),
     releaseObjectUrl: (url) => URL.revokeObjectURL(url),
+    opfsEntry: (path) => segmentsBelow(OPFS_ROOT, path),
   };
 }
 
@@ -305,6 +308,12 @@ export function fileObjectUrl(path: string): Promise<string> {
 
 export function releaseFileObjectUrl(url: string): void {
   documents.releaseObjectUrl(url);
+}
+
+/** Where the documents directory is OPFS: a path's entry names (throws outside it). Else null. */
+export function opfsEntryNames(): ((path: string) => string[]) | null {
+  const current = documents;
+  return current.opfsEntry ? (path) => current.opfsEntry?.(path) ?? [] : null;
 }
 
 /** For tests: replace the documents directory; returns a function that puts the real one back. */

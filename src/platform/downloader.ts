@@ -2,7 +2,8 @@
 // by chunk (memory stays flat whatever the size); progress reports the bytes received and the
 // total the server announced; a cancel token stops the transfer; every failure is a
 // DownloadError (cancellations tell themselves apart) and removes what was written.
-// In the browser: fetch, piped to OPFS in large writes. On the device: the file-transfer plugin,
+// In the browser: a worker fetches and writes OPFS through a synchronous handle; where there is
+// no such worker, fetch piped to OPFS in large writes on the page. On the device: the file-transfer plugin,
 // which writes the file itself.
 import {
   deleteFile,
@@ -11,9 +12,11 @@ import {
   fileSize,
   listDocumentFiles,
   openFileForWrite,
+  opfsEntryNames,
   renameFile,
 } from "./documents";
 import type { FileWriter } from "./documents";
+import { announcedLength, messageOf, type FromWorker } from "./download_pump";
 import { devLog, errorName } from "./log";
 import { isNativePlatform } from "./runtime";
 
@@ -102,24 +105,6 @@ export type DownloadTransport = (request: DownloadRequest) => Promise<DownloadRe
 
 function cancelled(token: CancelToken): DownloadError {
   return new DownloadError("cancel", token.reason ?? "cancelled");
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) {
-    const cause = (error as { cause?: unknown }).cause;
-    const detail = cause instanceof Error && cause.message !== "" ? ` (${cause.message})` : "";
-    return (error.message || error.name) + detail;
-  }
-  return String(error);
-}
-
-function announcedLength(headers: Headers): number | null {
-  // A compressed body is counted after decompression: its announced length says nothing.
-  const encoding = headers.get("content-encoding");
-  if (encoding !== null && encoding !== "" && encoding !== "identity") return null;
-  const text = headers.get("content-length");
-  if (text === null || !/^\s*\d+\s*$/.test(text)) return null;
-  return Number(text);
 }
 
 // ---- Temporary names ----
@@ -332,6 +317,150 @@ const fetchTransport: DownloadTransport = async (request) => {
   }
 };
 
+// ---- Browser, in a worker: fetch and synchronous writes off the page ----
+
+const WORKER_READY_TIMEOUT_MS = 5000;
+/** The running worker transfers, by transfer id. */
+const workerTransfers = new Map<string, (message: FromWorker) => void>();
+let downloadWorker: Promise<Worker | null> | undefined;
+
+/** The download worker, started once; null where it cannot write files (the page does it then). */
+function startDownloadWorker(): Promise<Worker | null> {
+  return new Promise((resolve) => {
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL("./download_worker.ts", import.meta.url), { type: "module" });
+    } catch (error) {
+      devLog(`download worker unavailable: ${errorName(error)}`);
+      resolve(null);
+      return;
+    }
+    let ready = false;
+    const unavailable = (why: string) => {
+      devLog(`download worker unavailable: ${why}`);
+      clearTimeout(timer);
+      worker.terminate();
+      resolve(null);
+    };
+    const timer = setTimeout(() => unavailable("no answer"), WORKER_READY_TIMEOUT_MS);
+    worker.addEventListener("message", ({ data }: MessageEvent<FromWorker>) => {
+      if (data.type !== "ready") {
+        workerTransfers.get(data.id)?.(data);
+      } else if (!data.syncAccess) {
+        unavailable("no synchronous file access");
+      } else {
+        ready = true;
+        clearTimeout(timer);
+        resolve(worker);
+      }
+    });
+    worker.addEventListener("error", (event) => {
+      event.preventDefault();
+      if (!ready) {
+        unavailable("it did not start");
+        return;
+      }
+      // It stopped: its transfers fail, and the next download starts another.
+      devLog("download worker stopped");
+      worker.terminate();
+      downloadWorker = undefined;
+      for (const [id, listener] of [...workerTransfers]) {
+        listener({ type: "failed", id, kind: "network", message: "download worker stopped" });
+      }
+    });
+  });
+}
+
+async function workerTransfer(
+  worker: Worker,
+  entryOf: (path: string) => string[],
+  request: DownloadRequest,
+): Promise<DownloadResult> {
+  const { cancelToken: token, onProgress } = request;
+  if (token.isCancelled) throw cancelled(token);
+  const id = newTransferId();
+  let path: string | undefined;
+  let part: string | undefined;
+  let total: number | null = null;
+  let contentType = "";
+  /** A failure on this side, told once the worker has let go of the file. */
+  let localFailure: DownloadError | undefined;
+  const stop = () => worker.postMessage({ type: "cancel", id });
+  const outcome = new Promise<number>((resolve, reject) => {
+    workerTransfers.set(id, (message) => {
+      switch (message.type) {
+        case "reply": {
+          total = message.total;
+          contentType = message.contentType;
+          let entry: string[];
+          try {
+            path = typeof request.path === "function" ? request.path(contentType) : request.path;
+            part = partPath(path, id);
+            liveParts.add(part);
+            entry = entryOf(part);
+          } catch (error) {
+            localFailure = new DownloadError(
+              part === undefined ? "network" : "file",
+              messageOf(error),
+            );
+            if (part !== undefined) liveParts.delete(part);
+            part = undefined;
+            stop();
+            return;
+          }
+          worker.postMessage({ type: "open", id, entry });
+          return;
+        }
+        case "progress":
+          onProgress?.(message.received, total);
+          return;
+        case "done":
+          resolve(message.received);
+          return;
+        case "failed":
+          reject(new DownloadError(message.kind, message.message));
+          return;
+      }
+    });
+  });
+  const stopListening = token.onCancel(stop);
+  worker.postMessage({ type: "start", id, url: request.url });
+  try {
+    let received: number;
+    try {
+      received = await outcome;
+    } catch (error) {
+      if (token.isCancelled) throw cancelled(token);
+      throw localFailure ?? error;
+    }
+    if (token.isCancelled) throw cancelled(token);
+    if (path === undefined || part === undefined) throw new DownloadError("file", "not opened");
+    onProgress?.(received, total);
+    if (total !== null && received !== total) {
+      throw new DownloadError("incomplete", `received ${received} of ${total} bytes`);
+    }
+    await finish(part, path, received, total);
+    return { path, bytes: received, total, contentType };
+  } catch (error) {
+    if (part !== undefined) await removeIfThere(part);
+    throw error instanceof DownloadError ? error : new DownloadError("network", messageOf(error));
+  } finally {
+    workerTransfers.delete(id);
+    if (part !== undefined) liveParts.delete(part);
+    stopListening();
+  }
+}
+
+const browserTransport: DownloadTransport = async (request) => {
+  const entryOf = opfsEntryNames();
+  if (entryOf && typeof Worker !== "undefined" && !request.cancelToken.isCancelled) {
+    downloadWorker ??= startDownloadWorker();
+    const worker = await downloadWorker;
+    if (worker) return workerTransfer(worker, entryOf, request);
+  }
+  return fetchTransport(request);
+};
+
 // ---- Device: the file-transfer plugin, which writes the file itself ----
 
 interface TransferProgress {
@@ -430,7 +559,7 @@ export function pluginTransport(
   };
 }
 
-let transport: DownloadTransport = isNativePlatform() ? pluginTransport() : fetchTransport;
+let transport: DownloadTransport = isNativePlatform() ? pluginTransport() : browserTransport;
 
 /**
  * Saves the address into the file; fails with a DownloadError. Only a complete body ever has the
