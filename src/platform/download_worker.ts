@@ -77,12 +77,13 @@ async function run(id: string, url: string, transfer: Transfer): Promise<number>
     await response.body?.cancel().catch(() => {});
     throw new Failure("status", `HTTP status ${response.status}`);
   }
+  const total = announcedLength(response.headers);
   const entry = await new Promise<readonly string[] | null>((resolve) => {
     transfer.open = resolve;
     scope.postMessage({
       type: "reply",
       id,
-      total: announcedLength(response.headers),
+      total,
       contentType: response.headers.get("content-type") ?? "",
     });
   });
@@ -100,6 +101,14 @@ async function run(id: string, url: string, transfer: Transfer): Promise<number>
   let received = 0;
   let failure: Failure | null = null;
   try {
+    // One size change for the whole file: writes that only grow it each ask for space again.
+    if (total !== null && total > 0) {
+      try {
+        handle.truncate(total);
+      } catch (error) {
+        throw new WriteFailure(error);
+      }
+    }
     if (response.body) {
       let lastPost = -Infinity;
       received = await pumpBody(
@@ -131,6 +140,8 @@ async function run(id: string, url: string, transfer: Transfer): Promise<number>
       // Give the space back at once; the page removes the file.
       handle.truncate(0);
     } else {
+      // A body shorter than announced fails on the page; the file holds what came.
+      if (total !== null && received !== total) handle.truncate(received);
       handle.flush();
     }
   } catch (error) {

@@ -1,0 +1,100 @@
+import { describe, expect, it } from "vitest";
+import { pumpBody, WriteFailure } from "./download_pump";
+
+const bytes = (length: number, from = 0) =>
+  Uint8Array.from({ length }, (_, i) => ((from + i) * 7) % 251);
+
+/** A body of the given chunk sizes, as a byte stream (read into the caller's buffer) or not. */
+function body(chunks: number[], bytesStream: boolean): ReadableStream<Uint8Array> {
+  let sent = 0;
+  let next = 0;
+  const take = () => {
+    const size = chunks[next++] ?? 0;
+    const chunk = bytes(size, sent);
+    sent += size;
+    return chunk;
+  };
+  if (!bytesStream) {
+    return new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (next === chunks.length) controller.close();
+        else controller.enqueue(take());
+      },
+    });
+  }
+  return new ReadableStream({
+    type: "bytes",
+    pull(controller) {
+      if (next < chunks.length) {
+        controller.enqueue(take());
+        return;
+      }
+      controller.close();
+      // A read waiting with its buffer ends only once told that nothing came.
+      controller.byobRequest?.respond(0);
+    },
+  }) as ReadableStream<Uint8Array>;
+}
+
+/** Runs the pump into a plain array, recording each write's offset and size. */
+async function pumped(stream: ReadableStream<Uint8Array>, bufferSize: number, fail = -1) {
+  const file: number[] = [];
+  const writes: [number, number][] = [];
+  const reports: number[] = [];
+  const total = await pumpBody(
+    stream,
+    bufferSize,
+    (chunk, at) => {
+      if (writes.length === fail) throw new Error("disk full");
+      writes.push([at, chunk.byteLength]);
+      file.splice(at, chunk.byteLength, ...chunk);
+    },
+    (received) => reports.push(received),
+  );
+  return { total, file, writes, reports };
+}
+
+describe("pumpBody", () => {
+  // Chunks smaller than, equal to and larger than the buffer, and a body ending on its edge.
+  const cases: [string, number[], number][] = [
+    ["small chunks with a short last write", [3, 5, 4, 9], 8],
+    ["a chunk larger than the buffer", [20, 1], 8],
+    ["a body ending on the buffer's edge", [4, 4, 8], 8],
+    ["an empty body", [], 8],
+  ];
+  for (const bytesStream of [true, false]) {
+    for (const [name, chunks, bufferSize] of cases) {
+      it(`${name} (${bytesStream ? "byte stream" : "chunk stream"})`, async () => {
+        const size = chunks.reduce((a, b) => a + b, 0);
+        const { total, file, writes, reports } = await pumped(
+          body(chunks, bytesStream),
+          bufferSize,
+        );
+        expect(total).toBe(size);
+        expect(file).toEqual([...bytes(size)]);
+        // Full buffers at consecutive offsets, only the last one short.
+        let at = 0;
+        for (const [offset, length] of writes) {
+          expect(offset).toBe(at);
+          at += length;
+        }
+        expect(writes.slice(0, -1).every(([, length]) => length === bufferSize)).toBe(true);
+        expect(at).toBe(size);
+        expect(reports.at(-1) ?? 0).toBe(size);
+        expect([...reports].sort((a, b) => a - b)).toEqual(reports);
+      });
+    }
+  }
+
+  it("tells a failed write apart from a failed read", async () => {
+    await expect(pumped(body([8, 8, 8], true), 8, 1)).rejects.toBeInstanceOf(WriteFailure);
+    const broken = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(bytes(4));
+        controller.error(new TypeError("network error"));
+      },
+    });
+    const failure = await pumped(broken, 8).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(TypeError);
+  });
+});
