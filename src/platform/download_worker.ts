@@ -12,6 +12,7 @@ import {
 } from "./download_pump";
 
 const BUFFER_SIZE = 8 * 1024 * 1024;
+const GROW_STEP = 64 * 1024 * 1024;
 /** The page shows progress at most every 100 ms; half that keeps its ring current. */
 const PROGRESS_INTERVAL_MS = 50;
 
@@ -99,22 +100,22 @@ async function run(id: string, url: string, transfer: Transfer): Promise<number>
     throw new Failure("file", messageOf(error));
   }
   let received = 0;
+  /** The file's size: ahead of what was written while the body comes. */
+  let size = 0;
   let failure: Failure | null = null;
   try {
-    // One size change for the whole file: writes that only grow it each ask for space again.
-    if (total !== null && total > 0) {
-      try {
-        handle.truncate(total);
-      } catch (error) {
-        throw new WriteFailure(error);
-      }
-    }
     if (response.body) {
       let lastPost = -Infinity;
       received = await pumpBody(
         response.body,
         BUFFER_SIZE,
         (chunk, at) => {
+          const end = at + chunk.byteLength;
+          if (end > size) {
+            // Growing the file in large steps asks for space far less often than each write would.
+            size = Math.max(end, Math.min(at + GROW_STEP, total ?? Infinity));
+            handle.truncate(size);
+          }
           const wrote = handle.write(chunk, { at });
           if (wrote !== chunk.byteLength) {
             throw new Error(`wrote ${wrote} of ${chunk.byteLength} bytes`);
@@ -140,8 +141,7 @@ async function run(id: string, url: string, transfer: Transfer): Promise<number>
       // Give the space back at once; the page removes the file.
       handle.truncate(0);
     } else {
-      // A body shorter than announced fails on the page; the file holds what came.
-      if (total !== null && received !== total) handle.truncate(received);
+      if (size !== received) handle.truncate(received);
       handle.flush();
     }
   } catch (error) {
