@@ -14,7 +14,8 @@ const litReactBrowser = fileURLToPath(
 /**
  * @ionic/react's class components extend `React.Component`; a bundler cannot tell that reading it
  * has no side effect, so every such class (tabs, back button and the elements they define) would
- * ship though the app renders none. Naming the imported binding instead lets the unused ones go.
+ * ship though the app renders none. Naming the imported binding instead lets the unused ones go,
+ * and so does marking its top-level `React.memo` and `React.createContext` calls pure.
  */
 function ionicReactClassesShakeable(): Plugin {
   return {
@@ -26,7 +27,10 @@ function ionicReactClassesShakeable(): Plugin {
           "import { Component as ReactComponent$, PureComponent as ReactPureComponent$ } from 'react';\n" +
           code
             .replace(/\bReact\.PureComponent\b/g, "ReactPureComponent$")
-            .replace(/\bReact\.Component\b/g, "ReactComponent$"),
+            .replace(/\bReact\.Component\b/g, "ReactComponent$")
+            // Called on a namespace, these are not matched by `manualPureFunctions`; the tab
+            // bar's memo otherwise keeps the tab elements.
+            .replace(/= React\.(memo|createContext)\(/g, "= /*@__PURE__*/ React.$1("),
         map: null,
       };
     },
