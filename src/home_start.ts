@@ -3,8 +3,9 @@
 // one each. The outcome is what the same answers would give one after the other: offline when the
 // probe fails, a load failure when the version check has no usable reply or the member cannot be
 // loaded, the carousels otherwise.
-import type { AppInfo } from "./objects/app_info";
-import type { Customer } from "./objects/customer";
+import { fetchAppInfo, type AppInfo } from "./objects/app_info";
+import { loadCustomerInfo, type Customer } from "./objects/customer";
+import { connectivityOK } from "./objects/service";
 
 export type Settled<T> =
   { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
@@ -56,7 +57,9 @@ function settle<T>(promise: Promise<T>): Promise<Settled<T>> {
  * when they were asked first. Resolves as soon as the probe fails (a probe that throws counts as
  * failed), or when all three have answered.
  */
-export async function loadHomeStart(calls: HomeStartCalls): Promise<HomeStart> {
+export async function loadHomeStart(
+  calls: HomeStartCalls = { connectivityOK, fetchAppInfo, loadCustomerInfo },
+): Promise<HomeStart> {
   const probe = settle(calls.connectivityOK());
   const version = settle(calls.fetchAppInfo());
   const confirmed = Promise.all([probe, version]).then(

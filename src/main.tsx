@@ -26,13 +26,12 @@ import { accountEntryText, homeRows, showRateAppRequest, type HomeRow } from "./
 import { NavigationStack, useNavigator } from "./navigation";
 import { AppState } from "./objects/app_state";
 import { loadHomeStart } from "./home_start";
-import { fetchAppInfo, type AppInfo } from "./objects/app_info";
-import { loadCustomerInfo, loadOfflineCustomerInfo, type Customer } from "./objects/customer";
+import type { AppInfo } from "./objects/app_info";
+import { loadOfflineCustomerInfo, type Customer } from "./objects/customer";
 import { ContentCarousel } from "./content_carousel";
 import { LiveCastCarousel } from "./live_cast_carousel";
 import { MainMenuDrawer } from "./main_menu_drawer";
 import { useLoad } from "./page_load";
-import { connectivityOK } from "./objects/service";
 import { preloadPagesWhenIdle, routes } from "./routes";
 import { ShowCarousel } from "./show_carousel";
 import { createAnalytics, type Analytics } from "./platform/analytics";
@@ -94,7 +93,7 @@ type HomeData =
  * got no usable reply, and the reading error of an undecodable one.
  */
 async function loadHome(): Promise<HomeData | null> {
-  const start = await loadHomeStart({ connectivityOK, fetchAppInfo, loadCustomerInfo });
+  const start = await loadHomeStart();
   switch (start.kind) {
     case "offline":
       return { connectionOK: false, offlineCustomer: await loadOfflineCustomerInfo() };

@@ -15,8 +15,7 @@
 // fault found after the load.
 //
 // `useLoad` is the same without the probe and the member (a file on the phone); home strips use
-// it as `useCarouselLoad(name, loader, key)`, where a new key loads again. `withProbe` makes a
-// loader for a page whose offline view shows data of its own.
+// it as `useCarouselLoad(name, loader, key)`, where a new key loads again.
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import { loadCustomerInfo, type Customer } from "./objects/customer";
@@ -119,17 +118,6 @@ export function useMemberPageLoad<T>(
     member: loadCustomerInfo,
     load,
   });
-}
-
-/**
- * A loader that runs the probe first and, when it gets no reply, `offline` instead of `online`:
- * for a page whose offline view shows data of its own (the home page's stored member).
- */
-export function withProbe<T>(
-  offline: () => Promise<T>,
-  online: () => Promise<T | null>,
-): () => Promise<T | null> {
-  return async () => ((await connectivityOK()) ? online() : offline());
 }
 
 /** A load without the probe or the member (a file on the phone); again whenever `key` changes. */
