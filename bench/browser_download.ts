@@ -2,7 +2,9 @@
 // writes 256 MB into the origin-private file system, against curl writing the same body to a
 // file on disk. Prints both rates, their ratio, and how much the page's JavaScript heap grew over
 // its size before the tap (the largest reading while the body streamed, garbage included, and
-// what was still alive after a collection at the end).
+// what was still alive after a collection at the end). The browser has a profile on disk, as a
+// member's has; the same download in an off-the-record context (files kept in memory) is
+// printed beside it.
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -50,7 +52,10 @@ async function curlRun(stack: Stack): Promise<number> {
   }
 }
 
-async function appRun(stack: Stack): Promise<{ rate: number; peak: number; retained: number }> {
+async function appRun(
+  stack: Stack,
+  onDisk: boolean,
+): Promise<{ rate: number; peak: number; retained: number }> {
   stack.service.service.reset();
   const classReply = await (
     await fetch(
@@ -58,7 +63,7 @@ async function appRun(stack: Stack): Promise<{ rate: number; peak: number; retai
     )
   ).text();
   stack.service.service.faults.add({ path: CLASS_LIST_PATH, body: classReply });
-  const phone = await newPhone(stack, { storage, watch: [CARD] });
+  const phone = await newPhone(stack, { storage, watch: [CARD], onDisk });
   try {
     const { page } = phone;
     await page.goto(stack.appUrl + "/");
@@ -111,10 +116,12 @@ async function appRun(stack: Stack): Promise<{ rate: number; peak: number; retai
 await withStack({}, async (stack) => {
   const curl: number[] = [];
   const app: { rate: number; peak: number; retained: number }[] = [];
+  const offRecord: number[] = [];
   await curlRun(stack); // warms the server
   for (let run = 0; run < RUNS; run++) {
     curl.push(await curlRun(stack));
-    app.push(await appRun(stack));
+    app.push(await appRun(stack, true));
+    offRecord.push((await appRun(stack, false)).rate);
   }
   const a = median(app.map((r) => r.rate));
   const b = median(curl);
@@ -122,6 +129,10 @@ await withStack({}, async (stack) => {
   console.log(
     `download of ${BYTES / MB} MB: browser build ${a.toFixed(0)} MB/s vs curl to disk ${b.toFixed(0)} MB/s ` +
       `(median of ${RUNS}): ratio ${(a / b).toFixed(2)} (goal >= 0.50)`,
+  );
+  console.log(
+    `download in an off-the-record context (files in memory): ${median(offRecord).toFixed(0)} MB/s ` +
+      `(median of ${RUNS})`,
   );
   console.log(
     `download heap growth: at most ${mb(Math.max(...app.map((r) => r.peak)))} while streaming, ` +

@@ -92,6 +92,21 @@ function startDelayProxy(
   });
 }
 
+function launchOptions() {
+  return {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+      "--disable-gpu",
+      "--autoplay-policy=no-user-gesture-required",
+    ],
+  };
+}
+
 export async function startStack(options: { proxy?: boolean } = {}): Promise<Stack> {
   const service = await startDevService({ port: 0, authorization: AUTHORIZATION });
   const proxy = options.proxy ? await startDelayProxy(service.url) : null;
@@ -119,18 +134,7 @@ export async function startStack(options: { proxy?: boolean } = {}): Promise<Sta
     },
   );
   const app = await serveFolder(distDir);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-      "--disable-gpu",
-      "--autoplay-policy=no-user-gesture-required",
-    ],
-  });
+  const browser = await chromium.launch(launchOptions());
   return {
     service,
     serviceUrl,
@@ -218,16 +222,28 @@ export interface Phone {
 /** A phone-sized touch context like the browser tests', with the marks installed. */
 export async function newPhone(
   stack: Stack,
-  options: { storage?: Record<string, string>; watch?: string[] } = {},
+  options: {
+    storage?: Record<string, string>;
+    watch?: string[];
+    /**
+     * A browser of its own with a profile on disk, as a member's is: the stack's contexts are
+     * off the record, keeping their files in memory.
+     */
+    onDisk?: boolean;
+  } = {},
 ): Promise<Phone> {
-  const context = await stack.browser.newContext({
+  const phoneOptions = {
     viewport: { width: 412, height: 915 },
     isMobile: true,
     hasTouch: true,
     deviceScaleFactor: 1,
     locale: "en-US",
-    reducedMotion: "reduce",
-  });
+    reducedMotion: "reduce" as const,
+  };
+  const profile = options.onDisk ? mkdtempSync(join(tmpdir(), "zelvano-profile-")) : null;
+  const context = profile
+    ? await chromium.launchPersistentContext(profile, { ...launchOptions(), ...phoneOptions })
+    : await stack.browser.newContext(phoneOptions);
   await context.addInitScript((storage: Record<string, string>) => {
     (window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } };
     for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
@@ -235,7 +251,11 @@ export async function newPhone(
   await context.addInitScript(installMarks, options.watch ?? []);
   const page = await context.newPage();
   page.on("pageerror", (error) => console.log(`pageerror: ${error.message}`));
-  return { context, page, close: () => context.close() };
+  const close = async () => {
+    await context.close();
+    if (profile) rmSync(profile, { recursive: true, force: true });
+  };
+  return { context, page, close };
 }
 
 /** Waits until the selector has a mark, and answers it. */
