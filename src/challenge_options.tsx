@@ -1,7 +1,8 @@
 // The challenge options page: join a challenge or change its start date and practice days, and
 // pause, resume or leave it.
-import { IonButton, IonContent, IonIcon, IonModal } from "@ionic/react";
+import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { IonFab } from "./ionic/fab";
+import { InlineModal } from "./ionic/modal";
 import { checkmarkCircle, checkmarkCircleOutline } from "ionicons/icons";
 import { useEffect, useId, useRef, useState } from "react";
 import "./challenge_options.css";
@@ -206,7 +207,7 @@ export default function DisplayChallengeOptions(props: {
             {buttonText}
           </IonButton>
         </IonFab>
-        <IonModal
+        <InlineModal
           className="zv-date-modal"
           aria-label="Start Date"
           isOpen={pickerOpen}
@@ -226,7 +227,7 @@ export default function DisplayChallengeOptions(props: {
               }}
             />
           ) : null}
-        </IonModal>
+        </InlineModal>
       </IonContent>
       {busy ? <BusyIndicator className="zv-challenge-busy" /> : null}
     </>
