@@ -1,27 +1,15 @@
 import type {} from "../src/platform/test_hooks";
 // What every browser test shares: Debian's Chromium at a phone size, the app, the stand-in's
 // recorder and fault controls, and the app's own logs.
-import { execFileSync } from "node:child_process";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { afterAll, beforeAll, inject, test as base } from "vitest";
 import type { Fault } from "../dev_service/faults";
 import { CUSTOMERS } from "../dev_service/fixtures/customers";
 import type { CustomerFixture } from "../dev_service/fixtures/types";
 import type { RecordedRequest } from "../dev_service/recorder";
+import { chromiumPath } from "./chromium_path";
 
 export type { Fault, RecordedRequest };
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
-}
 
 export const service = {
   url: () => inject("serviceUrl"),

@@ -11,6 +11,7 @@ import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { startDevService, type DevService } from "../../dev_service/server";
 import { serveFolder } from "../../e2e/static_server";
+import { chromiumPath } from "../../e2e/chromium_path";
 
 export const AUTHORIZATION = "Bearer 00000000-0000-0000-0000-000000000000";
 
@@ -24,18 +25,6 @@ export interface Stack {
   /** The round trip the proxy adds, in ms (0 without a proxy). */
   setRoundTrip(ms: number): void;
   close(): Promise<void>;
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
