@@ -18,7 +18,6 @@ import {
 import {
   IonButton,
   IonButtons,
-  IonCard,
   IonContent,
   IonHeader,
   IonIcon,
@@ -28,6 +27,7 @@ import {
 } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
 import type { BackButtonEvent } from "@ionic/core/components";
+import { ConnectionErrorRetry } from "./connection_error";
 import { dismissTopDialog, hasOpenDialog, isBusyOverlayShown } from "./dialog_host";
 import { listenSystemBack, type SystemBack } from "./platform/back_button";
 import { devLog, errorName } from "./platform/log";
@@ -472,13 +472,7 @@ function PageCodeFailed() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div className="zv-notice">
-          <IonCard className="zv-card zv-notice">
-            <h2>Connection Error</h2>
-            <p>Error connecting to server. You may be offline.</p>
-          </IonCard>
-          <IonButton onClick={retry}>Try Again</IonButton>
-        </div>
+        <ConnectionErrorRetry retry={retry} />
       </IonContent>
     </>
   );

@@ -37,6 +37,7 @@ import { consoleLog, devLog, errorName } from "./platform/log";
 
 // The probe lives beside the notices; pages do not call it themselves, the page load does.
 export { connectivityOK } from "./objects/service";
+export { ConnectionErrorCard, ConnectionErrorRetry } from "./connection_error";
 
 const ICONS: Readonly<Record<string, string>> = {
   assessment: statsChart,
@@ -120,17 +121,6 @@ export function PageAppBar(props: { title: ReactNode; end?: ReactNode; tabs?: Re
 }
 
 // ---- Notices: cards a page places in its body. ----
-
-/** The service could not be reached although the probe answered (or a fetch failed). */
-export function ConnectionErrorCard() {
-  return (
-    <IonCard className="zv-card zv-notice">
-      <IonIcon icon={warning} className="zv-warning-icon" aria-hidden="true" />
-      <h2>Connection Error</h2>
-      <p>Error connecting to server. You may be offline.</p>
-    </IonCard>
-  );
-}
 
 /** No network: "Try Again" runs the page's refresh, each time it is tapped. */
 export function OfflineErrorCard(props: { retry: () => void }) {
@@ -293,16 +283,6 @@ export async function openStoreListing(): Promise<void> {
   } catch (error) {
     devLog(`store launcher failed: ${errorName(error)}`);
   }
-}
-
-/** The connection error card with a way to load again, for a load that ended without its data. */
-export function ConnectionErrorRetry(props: { retry: () => void }) {
-  return (
-    <div className="zv-notice">
-      <ConnectionErrorCard />
-      <IonButton onClick={() => props.retry()}>Try Again</IonButton>
-    </div>
-  );
 }
 
 /** A premium workshop the member has not bought: "PURCHASE" opens the class on the web site. */
