@@ -3,6 +3,7 @@
 import { afterEach } from "vitest";
 import { setHttpTransport, type HttpReply, type HttpRequest } from "./platform/http";
 import { guestCustomer, type Customer } from "./objects/customer";
+import type { CustomerFixture } from "../dev_service/fixtures/types";
 
 export type FakeReply = HttpReply | null | ((request: HttpRequest) => HttpReply | null);
 
@@ -60,4 +61,15 @@ export function testMember(fields: Partial<Customer> = {}): Customer {
     profileName: "Ivy R.",
     ...fields,
   };
+}
+
+/** A seeded member of the stand-in as the app holds it once logged in. */
+export function seededMember(fixture: CustomerFixture): Customer {
+  return testMember({
+    custID: fixture.id,
+    custKey: fixture.key,
+    firstName: fixture.firstName,
+    email: fixture.email,
+    profileName: fixture.profileName,
+  });
 }

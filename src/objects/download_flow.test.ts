@@ -8,6 +8,7 @@ import { memoryDocuments, type MemoryDocuments } from "../platform/documents_mem
 import { setSqlOpenerForTests } from "../platform/sqlite";
 import { sqlJsOpener } from "../platform/sqlite_sqljs";
 import { fetchContentDetailIndividual, type ContentDetail } from "./content";
+import { seededMember } from "../test_support";
 import { guestCustomer, type Customer } from "./customer";
 import { DatabaseHelper, type Download } from "./download";
 import {
@@ -73,18 +74,7 @@ let server: DevService;
 let docs: MemoryDocuments;
 let restore: (() => void)[] = [];
 
-const ivy: Customer = {
-  custID: IVY.id,
-  custKey: IVY.key,
-  firstName: IVY.firstName,
-  profileImageUrl: "",
-  email: IVY.email,
-  loggedIn: true,
-  accountActive: true,
-  preferencesSet: true,
-  showWatched: true,
-  profileName: IVY.profileName,
-};
+const ivy = seededMember(IVY);
 
 beforeAll(async () => {
   server = await startDevService({ port: 0 });

@@ -15,7 +15,7 @@ import {
 import { setSqlOpenerForTests } from "../platform/sqlite";
 import { sqlJsOpener } from "../platform/sqlite_sqljs";
 import { fetchContentDetailIndividual, type ContentDetail } from "./content";
-import type { Customer } from "./customer";
+import { seededMember } from "../test_support";
 import { DatabaseHelper } from "./download";
 import { DownloadFlow } from "./download_flow";
 
@@ -24,18 +24,7 @@ let fs: FakeFilesystem;
 let plugin: FakeFileTransfer;
 let restore: (() => void)[] = [];
 
-const ivy: Customer = {
-  custID: IVY.id,
-  custKey: IVY.key,
-  firstName: IVY.firstName,
-  profileImageUrl: "",
-  email: IVY.email,
-  loggedIn: true,
-  accountActive: true,
-  preferencesSet: true,
-  showWatched: true,
-  profileName: IVY.profileName,
-};
+const ivy = seededMember(IVY);
 
 const VIDEO = `${FAKE_DATA_DIR}/download_2001_video.mp4`;
 const THUMB = `${FAKE_DATA_DIR}/download_2001_thumb.jpg`;
