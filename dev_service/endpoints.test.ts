@@ -3,7 +3,16 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FORGOTTEN_CUSTOMER, LOGIN_ERROR } from "./fixtures/customers";
 import { CLASSES } from "./fixtures/classes";
 import { startDevService, type DevService } from "./server";
-import { expectShape, getJson, IVY, loginQuery, MARA, NOAH, type Shape } from "./test_support";
+import {
+  expectShape,
+  FILTER_PARAMS,
+  getJson,
+  IVY,
+  loginQuery,
+  MARA,
+  NOAH,
+  type Shape,
+} from "./test_support";
 import type { CustomerFixture } from "./fixtures/types";
 
 type Json = Record<string, unknown>;
@@ -19,20 +28,6 @@ afterAll(() => service.close());
 beforeEach(async () => {
   await fetch(`${base}/__test/reset`, { method: "POST" });
 });
-
-const FILTER_PARAMS = [
-  "my_class_type_id",
-  "my_equip_id",
-  "my_level_id",
-  "my_duration_range_id",
-  "my_instructor_id",
-  "my_pace_id",
-  "my_specialty_id",
-  "my_prop_id",
-  "my_anatomy_id",
-  "my_style_id",
-  "my_desire_id",
-];
 
 /** A class list address built the way the app builds it. */
 function classListPath(opts: {

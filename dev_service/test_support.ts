@@ -37,6 +37,21 @@ export const IVY = member("ivy.member@example.com");
 export const NOAH = member("noah.new@example.com");
 export const MARA = member("mara.lapsed@example.com");
 
+/** The class list's filter parameters, in the order the app sends them. */
+export const FILTER_PARAMS = [
+  "my_class_type_id",
+  "my_equip_id",
+  "my_level_id",
+  "my_duration_range_id",
+  "my_instructor_id",
+  "my_pace_id",
+  "my_specialty_id",
+  "my_prop_id",
+  "my_anatomy_id",
+  "my_style_id",
+  "my_desire_id",
+];
+
 /** The login part the app appends for a logged-in member. */
 export function loginQuery(m: CustomerFixture): string {
   return `my_logged_in=true&my_key=${encodeURIComponent(m.key)}&my_customer_id=${m.id}`;

@@ -10,10 +10,9 @@ import {
   CLASS_LIST_PATH,
   fixtureMember,
   IVY,
-  loginPart,
   NOAH,
   storedMember,
-  VIDEO_VIEW_PATH,
+  slowVideo,
 } from "./playback_support";
 
 const browser = useBrowser();
@@ -213,19 +212,8 @@ const SCREENS: Screen[] = [
     member: IVY,
     reach: async (page) => {
       // The video takes a while to arrive, so that the ring stays.
-      const reply = await fetch(
-        `${service.url()}${VIDEO_VIEW_PATH}?action=cloudfront&video_id=20011&anon=false&${loginPart(IVY)}`,
-      );
-      const view = (await reply.json()) as Record<string, unknown>;
       const shown = await classPage(page, 2001, IVY);
-      await service.fault({
-        path: VIDEO_VIEW_PATH,
-        times: 1,
-        body: JSON.stringify({
-          ...view,
-          VIDEO_URL: `${service.url()}/media/large.bin?bytes=1500000000`,
-        }),
-      });
+      await slowVideo();
       await pressAndWaitForDialog(shown, "Download");
       await page.getByRole("alertdialog").getByRole("button", { name: "OK" }).click();
       const ring = shown.getByRole("progressbar", { name: /^Download/ });

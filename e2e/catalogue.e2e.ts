@@ -1,6 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { beforeEach, describe, expect } from "vitest";
 import { CLASSES } from "../dev_service/fixtures/classes";
+import { FILTER_PARAMS } from "../dev_service/test_support";
 import {
   it,
   expectNoSecretsLogged,
@@ -16,20 +17,6 @@ const FILTER_PATH = "/classes/class_filter_list_json.cfm";
 const IVY = member(1001);
 const NOAH = member(1002);
 
-const FILTER_CODES = [
-  "my_class_type_id",
-  "my_equip_id",
-  "my_level_id",
-  "my_duration_range_id",
-  "my_instructor_id",
-  "my_pace_id",
-  "my_specialty_id",
-  "my_prop_id",
-  "my_anatomy_id",
-  "my_style_id",
-  "my_desire_id",
-];
-
 /** The exact query of a class list request. */
 function listQuery(
   action: string,
@@ -40,7 +27,7 @@ function listQuery(
     customer?: typeof IVY;
   } = {},
 ): string {
-  const filters = FILTER_CODES.map((p) => `&${p}=${options.filters?.[p] ?? "-1"}`).join("");
+  const filters = FILTER_PARAMS.map((p) => `&${p}=${options.filters?.[p] ?? "-1"}`).join("");
   const login = options.customer
     ? `&my_logged_in=true&my_key=${encodeURIComponent(options.customer.key)}` +
       `&my_customer_id=${options.customer.id}`
@@ -93,6 +80,14 @@ async function settled(list: Locator): Promise<void> {
 }
 
 const cards = (list: Locator) => list.locator("ion-card.zv-class-card");
+
+/** The Videos list opened from a settled home page, its first cards shown. */
+async function videosShown(page: Page): Promise<{ before: number; list: Locator }> {
+  const before = await homeSettled(page, 3);
+  const list = await openVideos(page);
+  await expect.poll(() => cards(list).count()).toBeGreaterThan(0);
+  return { before, list };
+}
 
 async function scrollToEnd(list: Locator): Promise<void> {
   await list.locator(".zv-list-rows").evaluate((el) => {
@@ -252,9 +247,7 @@ describe("class list", () => {
   it("a login while the list is open reloads it for the member", async ({ openApp }) => {
     const app = await openApp({});
     const { page } = app;
-    const before = await homeSettled(page, 3);
-    const list = await openVideos(page);
-    await expect.poll(() => cards(list).count()).toBeGreaterThan(0);
+    const { before, list } = await videosShown(page);
     // A class a visitor may not watch: playing it asks for a login.
     const titles = await cards(list).locator(".zv-class-title").allInnerTexts();
     const locked = titles.find((t) => CLASSES.some((c) => c.name === t && !c.free));
@@ -419,9 +412,7 @@ describe("filters", () => {
   }) => {
     const app = await openApp({});
     const { page } = app;
-    const before = await homeSettled(page, 3);
-    const list = await openVideos(page);
-    await expect.poll(() => cards(list).count()).toBeGreaterThan(0);
+    const { before, list } = await videosShown(page);
     const filters = await openFilters(page, list);
     expect(await queries(FILTER_PATH)).toEqual(["action=list"]);
     expect(await filterRow(filters, "Level").locator(".zv-subtitle").innerText()).toBe("Any");
@@ -458,9 +449,7 @@ describe("filters", () => {
   }) => {
     const app = await openApp({});
     const { page } = app;
-    const before = await homeSettled(page, 3);
-    const list = await openVideos(page);
-    await expect.poll(() => cards(list).count()).toBeGreaterThan(0);
+    const { before, list } = await videosShown(page);
 
     // Leaving at once by the system back: the list restarts, nothing saved.
     let filters = await openFilters(page, list);
@@ -492,9 +481,7 @@ describe("filters", () => {
   }) => {
     const app = await openApp({});
     const { page } = app;
-    const before = await homeSettled(page, 3);
-    const list = await openVideos(page);
-    await expect.poll(() => cards(list).count()).toBeGreaterThan(0);
+    const { before, list } = await videosShown(page);
     const filters = await openFilters(page, list);
 
     let options = await openFilter(page, filters, "Level");
@@ -564,9 +551,7 @@ describe("filters", () => {
   }) => {
     const app = await openApp({});
     const { page } = app;
-    await homeSettled(page, 3);
-    const list = await openVideos(page);
-    await expect.poll(() => cards(list).count()).toBeGreaterThan(0);
+    const { list } = await videosShown(page);
     await service.fault({ path: FILTER_PATH, drop: true });
     await list.getByRole("button", { name: "Filters" }).click();
     const filters = filtersPage(page);

@@ -16,6 +16,7 @@ import {
   openClassPage,
   reports,
   seedDownloads,
+  slowVideo,
   type Seeded,
   VIDEO_VIEW_PATH,
   videoOf,
@@ -60,22 +61,6 @@ async function startDownload(page: Page, classPage: Locator): Promise<void> {
   expect(text).toContain(
     "Please do not leave this screen until download is complete. Leaving screen will cancel the download.",
   );
-}
-
-/** The next cloudfront video view names a body that takes a while to arrive. */
-async function slowVideo(): Promise<void> {
-  const reply = await fetch(
-    `${service.url()}${VIDEO_VIEW_PATH}?action=cloudfront&video_id=20011&anon=false&${loginPart(IVY)}`,
-  );
-  const view = (await reply.json()) as Record<string, unknown>;
-  await service.fault({
-    path: VIDEO_VIEW_PATH,
-    times: 1,
-    body: JSON.stringify({
-      ...view,
-      VIDEO_URL: `${service.url()}/media/large.bin?bytes=1500000000`,
-    }),
-  });
 }
 
 async function expectNothingLeft(page: Page): Promise<void> {
@@ -340,6 +325,17 @@ const SEEDED: Seeded[] = [
   { classID: 2008, className: "Balance and Breath", complete: 1 },
 ];
 
+/** A visitor's app with the seeded downloads, on the Downloads page; closed afterwards. */
+async function onSeededDownloads(run: (app: AppPage, list: Locator) => Promise<void>) {
+  const app = await openApp(browser);
+  try {
+    await seedDownloads(app.page, SEEDED);
+    await run(app, await openDownloadsPage(app));
+  } finally {
+    await app.close();
+  }
+}
+
 /** A finger dragged across the card, from and to fractions of its width. */
 async function swipe(page: Page, card: Locator, from: number, to: number): Promise<void> {
   const box = await card.boundingBox();
@@ -404,11 +400,8 @@ describe("the downloads page", () => {
   });
 
   it("lists only finished downloads; a swipe to the right does nothing, to the left deletes", async () => {
-    const app = await openApp(browser);
-    const { page } = app;
-    try {
-      await seedDownloads(page, SEEDED);
-      const list = await openDownloadsPage(app);
+    await onSeededDownloads(async (app, list) => {
+      const { page } = app;
       const cards = list.locator(".zv-download-card");
       await expect.poll(() => cards.allInnerTexts()).toHaveLength(3);
       expect(await list.getByText("Gentle Back Care").count()).toBe(0);
@@ -434,20 +427,15 @@ describe("the downloads page", () => {
         "download_2008_thumb.jpg",
         "download_2008_video.mp4",
       ]);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it.each([
     ["a 35 % swipe springs back and keeps it", 0.95, 0.6, 3],
     ["a full swipe deletes it", 0.98, 0.0, 2],
   ])("%s", async (_name, from, to, left) => {
-    const app = await openApp(browser);
-    const { page } = app;
-    try {
-      await seedDownloads(page, SEEDED);
-      const list = await openDownloadsPage(app);
+    await onSeededDownloads(async (app, list) => {
+      const { page } = app;
       const cards = list.locator(".zv-download-card");
       await expect.poll(() => cards.count()).toBe(3);
       const hip = list.locator(".zv-download-sliding", { hasText: "Hip Release Flow" });
@@ -469,17 +457,12 @@ describe("the downloads page", () => {
           .poll(async () => (await downloadRows(page)).map((r) => r.classID))
           .toEqual([2003, 2008]);
       }
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it("deletes without a gesture through the card's labelled trash button", async () => {
-    const app = await openApp(browser);
-    const { page } = app;
-    try {
-      await seedDownloads(page, SEEDED);
-      const list = await openDownloadsPage(app);
+    await onSeededDownloads(async (app, list) => {
+      const { page } = app;
       const hip = list.getByRole("listitem").filter({ hasText: "Hip Release Flow" });
       await hip.getByRole("button", { name: "Delete download" }).click();
       await page.getByText("Download deleted").waitFor();
@@ -488,17 +471,12 @@ describe("the downloads page", () => {
         .poll(async () => (await downloadRows(page)).map((r) => r.classID))
         .toEqual([2003, 2008]);
       expect(await page.locator('[data-route="Video View Downloaded"]').count()).toBe(0);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it("Delete All: NO keeps everything, YES- DELETE ALL leaves the empty card and no files", async () => {
-    const app = await openApp(browser);
-    const { page } = app;
-    try {
-      await seedDownloads(page, SEEDED);
-      const list = await openDownloadsPage(app);
+    await onSeededDownloads(async (app, list) => {
+      const { page } = app;
       await list.getByText("Spine Stretch Series").waitFor();
       await list.getByRole("button", { name: "Delete All" }).click();
       expect(await answerDialog(page, "Delete all Downloads?", "NO")).toContain(
@@ -513,9 +491,7 @@ describe("the downloads page", () => {
       await list.getByText("No downloads found.").waitFor();
       expect(await downloadRows(page)).toEqual([]);
       expect(await documentFiles(page)).toEqual({});
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it.each([

@@ -7,6 +7,8 @@ const VERSION_PATH = "/api/version_check.cfm";
 /** What a phone keeps of a member who logged in earlier. */
 const stored = (id: number, extra: Record<string, string> = {}) => storedMember(member(id), extra);
 
+// A member's menu entries under the account header.
+const MEMBER_MENU = ["Videos", "Programs", "Watch Together", "Downloads", "Account", "Help"];
 const DAY = 24 * 60 * 60 * 1000;
 const RATING_DUE = {
   "CapacitorStorage.rateMyApp_baseLaunchDate": String(Date.now() - 8 * DAY),
@@ -57,14 +59,7 @@ describe("home page", () => {
     await page.getByText(`Welcome, ${ivy.firstName}!`).waitFor();
     const texts = await menuTexts(page);
     expect(texts[0]).toBe(`${ivy.firstName} ${ivy.email}`);
-    expect(texts.slice(1)).toEqual([
-      "Videos",
-      "Programs",
-      "Watch Together",
-      "Downloads",
-      "Account",
-      "Help",
-    ]);
+    expect(texts.slice(1)).toEqual(MEMBER_MENU);
     const check = await service.requests("/account/login_logout_json.cfm");
     expect(check.map((r) => r.query)).toEqual([
       `action=check_active&cid=1001&k=${encodeURIComponent(ivy.key)}`,
@@ -101,14 +96,7 @@ describe("home page", () => {
       await home.getByText("Error connecting to server. You may be offline.").waitFor();
       expect(await page.getByText("Update Required").count()).toBe(0);
       // The menu of a failed load, not the update line.
-      expect(await menuTexts(page)).toEqual([
-        "Videos",
-        "Programs",
-        "Watch Together",
-        "Downloads",
-        "Account",
-        "Help",
-      ]);
+      expect(await menuTexts(page)).toEqual(MEMBER_MENU);
       await page.locator("ion-menu").evaluate((menu: HTMLIonMenuElement) => menu.close(false));
       const checks = (await service.requests(VERSION_PATH)).length;
 

@@ -288,3 +288,19 @@ export async function seedDownloads(page: Page, downloads: Seeded[]): Promise<vo
     },
   );
 }
+
+/** The next cloudfront video view names a body that takes a while to arrive. */
+export async function slowVideo(): Promise<void> {
+  const reply = await fetch(
+    `${service.url()}${VIDEO_VIEW_PATH}?action=cloudfront&video_id=20011&anon=false&${loginPart(IVY)}`,
+  );
+  const view = (await reply.json()) as Record<string, unknown>;
+  await service.fault({
+    path: VIDEO_VIEW_PATH,
+    times: 1,
+    body: JSON.stringify({
+      ...view,
+      VIDEO_URL: `${service.url()}/media/large.bin?bytes=1500000000`,
+    }),
+  });
+}

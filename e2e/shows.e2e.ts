@@ -1,5 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { beforeEach, describe, expect } from "vitest";
+import { FILTER_PARAMS } from "../dev_service/test_support";
 import {
   it,
   expectNoSecretsLogged,
@@ -375,21 +376,7 @@ describe("season and episode pages", () => {
     expect(await episodes.locator("ion-title").innerText()).toBe("Playlist 2");
     // Several seasons: the heading is the season's name.
     await episodes.getByRole("heading", { name: "Adding Load" }).waitFor();
-    const filters = [
-      "my_class_type_id",
-      "my_equip_id",
-      "my_level_id",
-      "my_duration_range_id",
-      "my_instructor_id",
-      "my_pace_id",
-      "my_specialty_id",
-      "my_prop_id",
-      "my_anatomy_id",
-      "my_style_id",
-      "my_desire_id",
-    ]
-      .map((name) => `&${name}=-1`)
-      .join("");
+    const filters = FILTER_PARAMS.map((name) => `&${name}=-1`).join("");
     expect(await queries(CLASSES_PATH)).toContain(
       "my_source=android&app_version=4.0&my_class_type=A&max_rows=1000&action=playlist" +
         filters +
