@@ -7,7 +7,7 @@ import type { Fault } from "../dev_service/faults";
 import { CUSTOMERS } from "../dev_service/fixtures/customers";
 import type { CustomerFixture } from "../dev_service/fixtures/types";
 import type { RecordedRequest } from "../dev_service/recorder";
-import { chromiumPath } from "./chromium_path";
+import { launchOptions } from "./chromium";
 
 export type { Fault, RecordedRequest };
 
@@ -34,18 +34,7 @@ export const service = {
 };
 
 function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-      "--disable-gpu",
-      "--autoplay-policy=no-user-gesture-required",
-    ],
-  });
+  return chromium.launch(launchOptions());
 }
 
 let browser: Browser | null = null;

@@ -11,7 +11,7 @@ import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { startDevService, type DevService } from "../../dev_service/server";
 import { serveFolder } from "../../e2e/static_server";
-import { chromiumPath } from "../../e2e/chromium_path";
+import { launchOptions } from "../../e2e/chromium";
 
 export const AUTHORIZATION = "Bearer 00000000-0000-0000-0000-000000000000";
 
@@ -79,21 +79,6 @@ function startDelayProxy(
       });
     });
   });
-}
-
-function launchOptions() {
-  return {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-      "--disable-gpu",
-      "--autoplay-policy=no-user-gesture-required",
-    ],
-  };
 }
 
 export async function startStack(options: { proxy?: boolean } = {}): Promise<Stack> {

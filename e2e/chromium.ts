@@ -1,4 +1,4 @@
-// Where Debian's Chromium is, for the browser tests and the benchmarks alike.
+// Debian's Chromium as the browser tests and the benchmarks launch it.
 import { execFileSync } from "node:child_process";
 
 export function chromiumPath(): string {
@@ -11,4 +11,19 @@ export function chromiumPath(): string {
     }
   }
   throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+export function launchOptions() {
+  return {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+      "--disable-gpu",
+      "--autoplay-policy=no-user-gesture-required",
+    ],
+  };
 }
