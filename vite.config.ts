@@ -1,4 +1,5 @@
 /// <reference types="vitest/config" />
+import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
@@ -37,9 +38,69 @@ function ionicReactClassesShakeable(): Plugin {
   };
 }
 
+/**
+ * ionicons/icons is one module, and a module lives in one chunk: every page's icons would load with
+ * the home page. Each named import of it becomes a module of its own, so an icon ships with the
+ * chunk of the page that shows it.
+ */
+function ioniconsPerIcon(): Plugin {
+  const prefix = "\0ionicon:";
+  let icons: Map<string, string> | undefined;
+  const iconSource = (name: string): string | undefined => {
+    if (!icons) {
+      const file = fileURLToPath(
+        new URL("./node_modules/ionicons/icons/index.mjs", import.meta.url),
+      );
+      icons = new Map();
+      for (const m of readFileSync(file, "utf8").matchAll(
+        /^export const (\w+) = ("[^"\n]*");?$/gm,
+      )) {
+        icons.set(m[1] ?? "", m[2] ?? "");
+      }
+    }
+    return icons.get(name);
+  };
+  return {
+    name: "ionicons-per-icon",
+    enforce: "pre",
+    transform(code, id) {
+      if (id.includes("node_modules") || !/\.tsx?$/.test(id)) return null;
+      const changed = code.replace(
+        /^import \{([^}]*)\} from "ionicons\/icons";$/gm,
+        (_all, names: string) =>
+          names
+            .split(",")
+            .map((n) => n.trim())
+            .filter((n) => n !== "")
+            .map((n) => {
+              const [name, local = name] = n.split(/\s+as\s+/);
+              return `import ${local} from "${prefix}${name}";`;
+            })
+            .join("\n"),
+      );
+      return changed === code ? null : { code: changed, map: null };
+    },
+    resolveId(source) {
+      return source.startsWith(prefix) ? source : null;
+    },
+    load(id) {
+      if (!id.startsWith(prefix)) return null;
+      const name = id.slice(prefix.length);
+      const source = iconSource(name);
+      if (source === undefined) this.error(`ionicons/icons has no icon named ${name}`);
+      return `export default ${source};`;
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   // The release check and the Content-Security-Policy (scripts/build_settings.ts).
-  plugins: [react(), ionicReactClassesShakeable(), ...buildSettingsPlugins(mode)],
+  plugins: [
+    ioniconsPerIcon(),
+    react(),
+    ionicReactClassesShakeable(),
+    ...buildSettingsPlugins(mode),
+  ],
   base: "./",
   server: { host: "127.0.0.1", port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
   preview: { host: "127.0.0.1" },
