@@ -1,14 +1,5 @@
 // The home page's side menu: the account header, then the entries of `mainMenuItems`.
-import {
-  IonAvatar,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonItemDivider,
-  IonLabel,
-  IonList,
-  IonMenu,
-} from "@ionic/react";
+import { IonAvatar, IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from "@ionic/react";
 import { Fragment, useEffect, useRef, type ReactNode } from "react";
 import { mainMenuItems, openMenuEntry, type MenuItem } from "./main_menu";
 import type { Navigator } from "./navigation";
@@ -56,7 +47,7 @@ export function MainMenuDrawer(props: {
       case "account header":
         return <AccountDrawerHeader key={index} state={state} />;
       case "divider":
-        return <IonItemDivider key={index} className="zv-menu-divider" />;
+        return <div key={index} className="zv-menu-divider" aria-hidden="true" />;
       case "entry":
         return (
           <IonItem
@@ -92,7 +83,7 @@ export function MainMenuDrawer(props: {
         {header}
         {groups.map((group, n) => (
           <Fragment key={n}>
-            {n > 0 ? <IonItemDivider className="zv-menu-divider" aria-hidden="true" /> : null}
+            {n > 0 ? <div className="zv-menu-divider" aria-hidden="true" /> : null}
             {group.length > 0 ? (
               <IonList>{group.map(({ entry, index }) => item(entry, index))}</IonList>
             ) : null}
