@@ -33,6 +33,7 @@ import { LiveCastCarousel } from "./live_cast_carousel";
 import { MainMenuDrawer } from "./main_menu_drawer";
 import { useLoad } from "./page_load";
 import { preloadPagesWhenIdle, routes } from "./routes";
+import { whenIdleAfterPaint } from "./after_paint";
 import { ShowCarousel } from "./show_carousel";
 import { createAnalytics, type Analytics } from "./platform/analytics";
 import { kochavaInit } from "./platform/attribution";
@@ -58,9 +59,19 @@ export function MyApp(props: { globals: GlobalVars; analytics: Analytics }) {
     devLog("build stateless");
     // Not awaited: a failing channel call ends up with the unhandled-rejection handler.
     void kochavaInit(globals.kochavaGuid);
-    // A download the last run could not finish left a temporary file; it goes at once.
-    void import("./objects/download").then((store) => store.removeLeftoverTransferFiles());
   }, [globals]);
+
+  // A download the last run could not finish left a temporary file. It goes once the home page
+  // has painted (no download can start before then), so the store's code stays out of the first
+  // load; a transfer already running keeps its own file.
+  useEffect(
+    () =>
+      whenIdleAfterPaint(
+        () =>
+          void import("./objects/download").then((store) => store.removeLeftoverTransferFiles()),
+      ),
+    [],
+  );
 
   useEffect(() => {
     document.title = globals.siteName;

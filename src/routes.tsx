@@ -2,6 +2,7 @@
 // is loaded and what props it takes, so that a push is checked against the page it opens. Only
 // the app root imports this table; pages open each other by name through the navigator.
 import type { ComponentType } from "react";
+import { whenIdleAfterPaint } from "./after_paint";
 
 export type RouteName =
   | "Login Page"
@@ -94,21 +95,9 @@ const PLAYERS: readonly RouteName[] = [
 
 /** After the first paint, when the browser is idle, loads every page but the players. */
 export function preloadPagesWhenIdle(): () => void {
-  let cancelled = false;
-  const idle = (run: () => void) =>
-    typeof window.requestIdleCallback === "function"
-      ? window.requestIdleCallback(run, { timeout: 2000 })
-      : window.setTimeout(run, 200);
-  const frame = requestAnimationFrame(() =>
-    idle(() => {
-      if (cancelled) return;
-      for (const name of Object.keys(routes) as RouteName[]) {
-        if (!PLAYERS.includes(name)) void routes[name].load().catch(() => {});
-      }
-    }),
-  );
-  return () => {
-    cancelled = true;
-    cancelAnimationFrame(frame);
-  };
+  return whenIdleAfterPaint(() => {
+    for (const name of Object.keys(routes) as RouteName[]) {
+      if (!PLAYERS.includes(name)) void routes[name].load().catch(() => {});
+    }
+  });
 }
