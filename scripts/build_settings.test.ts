@@ -7,7 +7,7 @@ import {
 
 const GOOD = {
   VITE_SERVER_URL: "https://service.example",
-  VITE_LIVE_CAST_AUTHORIZATION: "Bearer 6F1C2A3B-4D5E-4F60-8A7B-9C0D1E2F3A4B",
+  VITE_LIVE_CAST_AUTHORIZATION: "Bearer test-only-authorization",
 };
 
 describe("releaseSettingsProblems", () => {
