@@ -9,7 +9,7 @@ import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { CUSTOMERS } from "../dev_service/fixtures/customers";
+import { fixtureMember, storedMember } from "../e2e/members";
 import { markOf, median, newPhone, withStack, type Stack } from "./lib/stack";
 
 const MB = 1024 * 1024;
@@ -20,15 +20,9 @@ const CLASS_LIST_PATH = "/classes/class_list_json.cfm";
 const VIDEO_VIEW_PATH = "/classes/get_video_view_iphone.cfm";
 const CARD = ".zv-carousel-card";
 
-const member = CUSTOMERS.find((c) => c.id === 1001);
-if (!member) throw new Error("fixture member 1001 missing");
+const member = fixtureMember(1001);
 const login = `my_key=${encodeURIComponent(member.key)}&my_customer_id=${member.id}`;
-const storage = {
-  "CapacitorStorage.def_zvCustID": String(member.id),
-  "CapacitorStorage.def_zvCustFirstName": member.firstName,
-  "CapacitorStorage.def_zvCustProfileName": member.profileName,
-  "zvSecure.def_zvKey": member.key,
-};
+const storage = storedMember(member);
 
 const largeUrl = (stack: Stack) => `${stack.service.url}/media/large.bin?bytes=${BYTES}`;
 

@@ -5,7 +5,7 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { CUSTOMERS } from "../dev_service/fixtures/customers";
+import { fixtureMember, storedMember } from "../e2e/members";
 import { markOf, median, ms, newPhone, tapUntil, withStack, type Stack } from "./lib/stack";
 
 const RUNS = 5;
@@ -15,15 +15,9 @@ const CLASS_LIST_PATH = "/classes/class_list_json.cfm";
 const CARD = ".zv-carousel-card";
 const BARE_PAGE = "bare-video.html";
 
-const member = CUSTOMERS.find((c) => c.id === 1001);
-if (!member) throw new Error("fixture member 1001 missing");
+const member = fixtureMember(1001);
 const login = `my_key=${encodeURIComponent(member.key)}&my_customer_id=${member.id}`;
-const storage = {
-  "CapacitorStorage.def_zvCustID": String(member.id),
-  "CapacitorStorage.def_zvCustFirstName": member.firstName,
-  "CapacitorStorage.def_zvCustProfileName": member.profileName,
-  "zvSecure.def_zvKey": member.key,
-};
+const storage = storedMember(member);
 
 async function json(url: string): Promise<Record<string, unknown>> {
   return (await (await fetch(url)).json()) as Record<string, unknown>;

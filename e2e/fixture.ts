@@ -4,10 +4,10 @@ import type {} from "../src/platform/test_hooks";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { afterAll, beforeAll, inject, test as base } from "vitest";
 import type { Fault } from "../dev_service/faults";
-import { CUSTOMERS } from "../dev_service/fixtures/customers";
-import type { CustomerFixture } from "../dev_service/fixtures/types";
 import type { RecordedRequest } from "../dev_service/recorder";
 import { launchOptions } from "./chromium";
+
+export { fixtureMember, storedMember } from "./members";
 
 export type { Fault, RecordedRequest };
 
@@ -159,24 +159,4 @@ export async function expectNoSecretsLogged(app: AppPage, secrets: string[]): Pr
     const leaking = lines.filter((line) => line.includes(secret));
     if (leaking.length > 0) throw new Error(`secret logged: ${leaking.join(" | ")}`);
   }
-}
-
-export function fixtureMember(id: number): CustomerFixture {
-  const member = CUSTOMERS.find((c) => c.id === id);
-  if (!member) throw new Error(`fixture member ${id} missing`);
-  return member;
-}
-
-/** What a phone that logged the member in earlier keeps. */
-export function storedMember(
-  member: CustomerFixture,
-  extra: Record<string, string> = {},
-): Record<string, string> {
-  return {
-    "CapacitorStorage.def_zvCustID": String(member.id),
-    "CapacitorStorage.def_zvCustFirstName": member.firstName,
-    "CapacitorStorage.def_zvCustProfileName": member.profileName,
-    "zvSecure.def_zvKey": member.key,
-    ...extra,
-  };
 }
