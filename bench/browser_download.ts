@@ -1,5 +1,6 @@
 // Downloading a class in the browser build: a member taps Download on a class page and the app
-// writes 256 MB into the origin-private file system, against curl writing the same body to a
+// writes 256 MB into the origin-private file system (timed in the page, from the tap to the
+// "Downloaded" control), against curl writing the same body to a
 // file on disk. Prints both rates, their ratio, and how much the page's JavaScript heap grew over
 // its size before the tap (the largest reading while the body streamed, garbage included, and
 // what was still alive after a collection at the end). The browser has a profile on disk, as a
@@ -10,7 +11,7 @@ import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fixtureMember, storedMember } from "../e2e/members";
-import { markOf, median, newPhone, withStack, type Stack } from "./lib/stack";
+import { markOf, median, newPhone, tapUntil, withStack, type Stack } from "./lib/stack";
 
 const MB = 1024 * 1024;
 const BYTES = 256 * MB;
@@ -19,6 +20,7 @@ const CLASS_ID = 2001;
 const CLASS_LIST_PATH = "/classes/class_list_json.cfm";
 const VIDEO_VIEW_PATH = "/classes/get_video_view_iphone.cfm";
 const CARD = ".zv-carousel-card";
+const DOWNLOADED = '[data-route="Content Detail"] button[aria-label="Downloaded"]';
 
 const member = fixtureMember(1001);
 const login = `my_key=${encodeURIComponent(member.key)}&my_customer_id=${member.id}`;
@@ -93,10 +95,8 @@ async function appRun(
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
     })();
-    const started = performance.now();
-    await download.click();
-    await classPage.getByRole("button", { name: "Downloaded" }).waitFor({ timeout: 5 * 60_000 });
-    const seconds = (performance.now() - started) / 1000;
+    // From the tap to the "Downloaded" control, both seen in the page.
+    const seconds = (await tapUntil(page, () => download.click(), DOWNLOADED, 5 * 60_000)) / 1000;
     sampling = false;
     await sampler;
     await cdp.send("HeapProfiler.collectGarbage");

@@ -17,6 +17,7 @@ import {
   reports,
   seedDownloads,
   slowVideo,
+  videoBody,
   type Seeded,
   VIDEO_VIEW_PATH,
   videoOf,
@@ -196,6 +197,30 @@ describe("downloading a class", () => {
       await classPage.getByRole("button", { name: "Download", exact: true }).waitFor();
       await expectNothingLeft(page);
     } finally {
+      await app.close();
+    }
+  });
+
+  it("a phone that fills up half way: Download Error, the file could not be saved, nothing left", async () => {
+    const { app, classPage } = await openClassPage(browser, 2001, IVY, {
+      beforeTap: () => videoBody(150 * 1024 * 1024),
+    });
+    const { page } = app;
+    const cdp = await app.context.newCDPSession(page);
+    const origin = new URL(page.url()).origin;
+    try {
+      // Room for the first part of the body only: the write fails with the transfer under way.
+      await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: 80 * 1024 * 1024 });
+      await watchRing(page);
+      await classPage.getByRole("button", { name: "Download", exact: true }).click();
+      const text = await answerDialog(page, "Download Error", "OK");
+      await answerDialog(page, "Downloading", "OK");
+      expect(text).toContain(ERROR_TEXT + "The file could not be saved.");
+      expect(await ringLabels(page)).toContainEqual(expect.stringMatching(/^[1-9]\d?%$/));
+      await classPage.getByRole("button", { name: "Download", exact: true }).waitFor();
+      await expectNothingLeft(page);
+    } finally {
+      await cdp.send("Storage.overrideQuotaForOrigin", { origin }).catch(() => {});
       await app.close();
     }
   });

@@ -291,6 +291,11 @@ export async function seedDownloads(page: Page, downloads: Seeded[]): Promise<vo
 
 /** The next cloudfront video view names a body that takes a while to arrive. */
 export async function slowVideo(): Promise<void> {
+  await videoBody(1_500_000_000);
+}
+
+/** The next download's video view points at a body of this many bytes. */
+export async function videoBody(bytes: number): Promise<void> {
   const reply = await fetch(
     `${service.url()}${VIDEO_VIEW_PATH}?action=cloudfront&video_id=20011&anon=false&${loginPart(IVY)}`,
   );
@@ -300,7 +305,7 @@ export async function slowVideo(): Promise<void> {
     times: 1,
     body: JSON.stringify({
       ...view,
-      VIDEO_URL: `${service.url()}/media/large.bin?bytes=1500000000`,
+      VIDEO_URL: `${service.url()}/media/large.bin?bytes=${bytes}`,
     }),
   });
 }

@@ -243,10 +243,11 @@ export async function tapUntil(
   page: Page,
   tap: () => Promise<unknown>,
   selector: string,
+  timeout?: number,
 ): Promise<number> {
   await page.evaluate((s) => window.zvBench.watch([s]), selector);
   await tap();
-  const mark = await markOf(page, selector);
+  const mark = await markOf(page, selector, timeout);
   const tapped = await page.evaluate(() => window.zvBench.lastTap);
   return mark - tapped;
 }

@@ -3,7 +3,7 @@
 // the row marked complete. Cancelling, leaving the page or any failure removes the row and the
 // files and shows at most one notice. The class page draws the state kept here.
 import { documentsPath, deleteFile, fileExists } from "../platform/documents";
-import { CancelToken, DownloadError, downloadFile } from "../platform/downloader";
+import { CancelToken, DownloadError, downloadFile, prepareDownloads } from "../platform/downloader";
 import { devLog, errorName } from "../platform/log";
 import type { ContentDetail } from "./content";
 import type { Customer } from "./customer";
@@ -219,6 +219,7 @@ export class DownloadFlow {
     this.downloadErrorShown = false;
     this.set({ downloading: true, downloadPercent: 0, downloadFraction: 0 });
     this.hooks.notice(DOWNLOADING_TITLE, DOWNLOADING_TEXT);
+    prepareDownloads();
 
     let record: Download | null = null;
     let releaseRow = () => {};

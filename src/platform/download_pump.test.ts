@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { pumpBody, WriteFailure } from "./download_pump";
+import { BufferPool, pumpBody, reusedBufferSink, WriteFailure } from "./download_pump";
 
 const bytes = (length: number, from = 0) =>
   Uint8Array.from({ length }, (_, i) => ((from + i) * 7) % 251);
@@ -43,12 +43,11 @@ async function pumped(stream: ReadableStream<Uint8Array>, bufferSize: number, fa
   const reports: number[] = [];
   const total = await pumpBody(
     stream,
-    bufferSize,
-    (chunk, at) => {
+    reusedBufferSink(bufferSize, (chunk, at) => {
       if (writes.length === fail) throw new Error("disk full");
       writes.push([at, chunk.byteLength]);
       file.splice(at, chunk.byteLength, ...chunk);
-    },
+    }),
     (received) => reports.push(received),
   );
   return { total, file, writes, reports };
@@ -96,5 +95,56 @@ describe("pumpBody", () => {
     });
     const failure = await pumped(broken, 8).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(TypeError);
+  });
+});
+
+describe("pumpBody into a pool of buffers written elsewhere", () => {
+  /** A writer on "another thread": writes land later, and each buffer comes back after. */
+  function pooledWriter(count: number, bufferSize: number, failAt = -1) {
+    const pool = new BufferPool(count, bufferSize);
+    const file: number[] = [];
+    let out = 0;
+    let mostOut = 0;
+    let writes = 0;
+    const sink = {
+      take: () => pool.take(),
+      put(buffer: ArrayBuffer, length: number, at: number) {
+        out += 1;
+        mostOut = Math.max(mostOut, out);
+        const chunk = [...new Uint8Array(buffer, 0, length)];
+        setTimeout(() => {
+          if (writes++ === failAt) {
+            pool.fail(new Error("disk full"));
+            return;
+          }
+          file.splice(at, length, ...chunk);
+          out -= 1;
+          pool.give(buffer);
+        }, 1);
+      },
+    };
+    return { sink, file, mostOut: () => mostOut };
+  }
+
+  it.each([true, false])(
+    "writes every byte in place with at most the pool's buffers out (byte stream: %s)",
+    async (bytesStream) => {
+      const writer = pooledWriter(2, 8);
+      const chunks = [3, 9, 8, 20, 1, 7];
+      const total = await pumpBody(body(chunks, bytesStream), writer.sink, () => {});
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(total).toBe(48);
+      expect(writer.file).toEqual([...bytes(48)]);
+      expect(writer.mostOut()).toBeLessThanOrEqual(2);
+    },
+  );
+
+  it("fails the pump as a write failure when the writer fails while it waits", async () => {
+    const writer = pooledWriter(1, 8, 0);
+    const failure = await pumpBody(body([8, 8, 8], true), writer.sink, () => {}).catch(
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(WriteFailure);
+    expect((failure as Error).message).toBe("disk full");
   });
 });

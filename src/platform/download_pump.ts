@@ -1,10 +1,16 @@
-// What the download worker and the page share: the messages between them, and the pure steps of
-// a transfer (the announced size, a failure's text, the body gathered into one reused buffer and
-// written at explicit offsets). No imports: the worker bundle stays small.
+// What the page, the download worker and its writer share: the messages between them, and the
+// pure steps of a transfer (the announced size, a failure's text, the body gathered into large
+// buffers and written at explicit offsets). No imports: the worker bundles stay small.
 
 /** Page → worker. */
 export type ToWorker =
-  | { readonly type: "start"; readonly id: string; readonly url: string }
+  | {
+      readonly type: "start";
+      readonly id: string;
+      readonly url: string;
+      /** The file's entry when the page knows it already; else it sends "open" after "reply". */
+      readonly entry?: readonly string[];
+    }
   /** The reply was good: write its body into this OPFS entry (directory names, then the file). */
   | { readonly type: "open"; readonly id: string; readonly entry: readonly string[] }
   | { readonly type: "cancel"; readonly id: string };
@@ -31,6 +37,37 @@ export type FromWorker =
       readonly kind: WorkerFailureKind;
       readonly message: string;
     };
+
+/** Download worker → its writer, a worker of its own so that writing never holds up reading. */
+export type ToWriter =
+  | {
+      readonly type: "open";
+      readonly id: string;
+      readonly entry: readonly string[];
+      readonly total: number | null;
+    }
+  /** Bytes [0, length) of the buffer at the offset; the buffer is handed over and comes back. */
+  | {
+      readonly type: "write";
+      readonly id: string;
+      readonly buffer: ArrayBuffer;
+      readonly length: number;
+      readonly at: number;
+    }
+  /** The body is all written: cut the file to this size, flush and close it. */
+  | { readonly type: "finish"; readonly id: string; readonly size: number }
+  /** The transfer failed: empty the file and close it. */
+  | { readonly type: "discard"; readonly id: string };
+
+/** Writer → download worker. */
+export type FromWriter =
+  | { readonly type: "ready"; readonly syncAccess: boolean }
+  | { readonly type: "opened"; readonly id: string }
+  | { readonly type: "given"; readonly id: string; readonly buffer: ArrayBuffer }
+  /** Finished or discarded: the file is closed. */
+  | { readonly type: "closed"; readonly id: string }
+  /** Opening or writing failed: the file (if opened) is emptied and closed. */
+  | { readonly type: "failed"; readonly id: string; readonly message: string };
 
 export function messageOf(error: unknown): string {
   if (error instanceof Error) {
@@ -61,6 +98,73 @@ export class WriteFailure extends Error {
   }
 }
 
+/** Where the pump puts the body: buffers to fill, and filled buffers to write. */
+export interface BodySink {
+  /** The next buffer to fill; may wait until a write has given one back. */
+  take(): ArrayBuffer | Promise<ArrayBuffer>;
+  /** Writes bytes [0, length) of the buffer at the offset; the buffer is the sink's from now on. */
+  put(buffer: ArrayBuffer, length: number, at: number): void;
+}
+
+/** One buffer, written in place before it is filled again. */
+export function reusedBufferSink(bufferSize: number, write: WriteAt): BodySink {
+  let buffer = new ArrayBuffer(bufferSize);
+  return {
+    take: () => buffer,
+    put(filled, length, at) {
+      buffer = filled;
+      write(new Uint8Array(filled, 0, length), at);
+    },
+  };
+}
+
+/**
+ * A fixed number of buffers shared between the pump and a writer on another thread: the pump
+ * waits for one to come back when all are out, so memory stays bounded however fast the
+ * network is. A failure of the writer fails the waiting (and every later) take.
+ */
+export class BufferPool {
+  private readonly free: ArrayBuffer[] = [];
+  private created = 0;
+  private waiting: { resolve(buffer: ArrayBuffer): void; reject(error: unknown): void } | null =
+    null;
+  private failure: { error: unknown } | null = null;
+
+  /** Buffers are made as they are first needed: a small body takes one. */
+  constructor(
+    private readonly count: number,
+    private readonly bufferSize: number,
+  ) {}
+
+  take(): Promise<ArrayBuffer> {
+    if (this.failure) return Promise.reject(this.failure.error);
+    const buffer = this.free.pop();
+    if (buffer) return Promise.resolve(buffer);
+    if (this.created < this.count) {
+      this.created += 1;
+      return Promise.resolve(new ArrayBuffer(this.bufferSize));
+    }
+    return new Promise((resolve, reject) => {
+      this.waiting = { resolve, reject };
+    });
+  }
+
+  /** A buffer the writer is done with. */
+  give(buffer: ArrayBuffer): void {
+    const waiting = this.waiting;
+    this.waiting = null;
+    if (waiting) waiting.resolve(buffer);
+    else this.free.push(buffer);
+  }
+
+  fail(error: unknown): void {
+    this.failure ??= { error };
+    const waiting = this.waiting;
+    this.waiting = null;
+    waiting?.reject(this.failure.error);
+  }
+}
+
 function byobReader(body: ReadableStream<Uint8Array>): ReadableStreamBYOBReader | null {
   try {
     return body.getReader({ mode: "byob" });
@@ -71,36 +175,42 @@ function byobReader(body: ReadableStream<Uint8Array>): ReadableStreamBYOBReader 
 }
 
 /**
- * Reads the body into one buffer of bufferSize bytes and writes it each time it is full (and the
- * rest at the end), at the offset it belongs at. A byte stream reads straight into the buffer;
- * any other stream's chunks are copied in. Reports the bytes received after each read; returns
- * the total.
+ * Reads the body into the sink's buffers and hands each over when it is full (and the rest at
+ * the end), with the offset it belongs at. A byte stream reads straight into the buffer; any
+ * other stream's chunks are copied in. Reports the bytes received after each read; returns the
+ * total.
  */
 export async function pumpBody(
   body: ReadableStream<Uint8Array>,
-  bufferSize: number,
-  write: WriteAt,
+  sink: BodySink,
   onReceived: (received: number) => void,
 ): Promise<number> {
   let written = 0;
-  const writeOut = (chunk: Uint8Array) => {
+  const take = async (): Promise<ArrayBuffer> => {
     try {
-      write(chunk, written);
+      return await sink.take();
+    } catch (error) {
+      throw error instanceof WriteFailure ? error : new WriteFailure(error);
+    }
+  };
+  const put = (buffer: ArrayBuffer, length: number) => {
+    try {
+      sink.put(buffer, length, written);
     } catch (error) {
       throw new WriteFailure(error);
     }
-    written += chunk.byteLength;
+    written += length;
   };
 
   const byob = byobReader(body);
   if (byob) {
     // Each read hands the buffer over and gives it back in the result.
-    let buffer = new ArrayBuffer(bufferSize);
+    let buffer = await take();
     let filled = 0;
     try {
       for (;;) {
         const { done, value } = await byob.read(
-          new Uint8Array(buffer, filled, bufferSize - filled),
+          new Uint8Array(buffer, filled, buffer.byteLength - filled),
         );
         if (value) {
           buffer = value.buffer as ArrayBuffer;
@@ -108,12 +218,13 @@ export async function pumpBody(
         }
         if (done) break;
         onReceived(written + filled);
-        if (filled === bufferSize) {
-          writeOut(new Uint8Array(buffer, 0, filled));
+        if (filled === buffer.byteLength) {
+          put(buffer, filled);
           filled = 0;
+          buffer = await take();
         }
       }
-      if (filled > 0) writeOut(new Uint8Array(buffer, 0, filled));
+      if (filled > 0) put(buffer, filled);
     } finally {
       byob.releaseLock();
     }
@@ -121,7 +232,7 @@ export async function pumpBody(
   }
 
   const reader = body.getReader();
-  const buffer = new Uint8Array(bufferSize);
+  let buffer = new Uint8Array(await take());
   let filled = 0;
   try {
     for (;;) {
@@ -129,18 +240,19 @@ export async function pumpBody(
       if (done) break;
       let offset = 0;
       while (offset < value.byteLength) {
-        const take = Math.min(bufferSize - filled, value.byteLength - offset);
-        buffer.set(value.subarray(offset, offset + take), filled);
-        filled += take;
-        offset += take;
-        if (filled === bufferSize) {
-          writeOut(buffer);
+        const count = Math.min(buffer.byteLength - filled, value.byteLength - offset);
+        buffer.set(value.subarray(offset, offset + count), filled);
+        filled += count;
+        offset += count;
+        if (filled === buffer.byteLength) {
+          put(buffer.buffer as ArrayBuffer, filled);
           filled = 0;
+          buffer = new Uint8Array(await take());
         }
       }
       onReceived(written + filled);
     }
-    if (filled > 0) writeOut(buffer.subarray(0, filled));
+    if (filled > 0) put(buffer.buffer as ArrayBuffer, filled);
   } finally {
     reader.releaseLock();
   }

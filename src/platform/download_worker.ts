@@ -1,35 +1,35 @@
-// The browser's download worker: fetches an address and writes the body into an OPFS file through
-// a synchronous access handle, which only a worker may open and which writes several times
-// faster than the page's writable streams. The page names the file once it has seen the reply,
-// renames it when whole, and removes it after a failure; this side always closes it first.
+// The browser's download worker: fetches an address and writes the body into an OPFS file. The
+// writing goes to a writer worker of its own, so that reading the body never waits on a write
+// or a flush; where that writer cannot start, this worker writes itself. The page names the
+// file once it has seen the reply, renames it when whole, and removes it after a failure; the
+// file is always closed before the page hears the outcome.
 import {
   announcedLength,
+  BufferPool,
   messageOf,
   pumpBody,
+  reusedBufferSink,
   WriteFailure,
+  type BodySink,
   type FromWorker,
+  type FromWriter,
   type ToWorker,
+  type ToWriter,
 } from "./download_pump";
+import { canWriteSync, SyncFile } from "./download_sync_file";
 
-const BUFFER_SIZE = 8 * 1024 * 1024;
-const GROW_STEP = 64 * 1024 * 1024;
+const BUFFER_SIZE = 4 * 1024 * 1024;
+/** Buffers out with the writer at once: reading runs this far ahead of writing. */
+const BUFFERS = 4;
 /** The page shows progress at most every 100 ms; half that keeps its ring current. */
 const PROGRESS_INTERVAL_MS = 50;
+const WRITER_READY_TIMEOUT_MS = 2000;
 
 // The worker's own global; the DOM types here describe a window.
 interface WorkerScope {
   postMessage(message: FromWorker): void;
   addEventListener(type: "message", listener: (event: MessageEvent<ToWorker>) => void): void;
 }
-interface SyncAccessHandle {
-  write(buffer: Uint8Array, options: { at: number }): number;
-  truncate(size: number): void;
-  flush(): void;
-  close(): void;
-}
-type SyncFileHandle = FileSystemFileHandle & {
-  createSyncAccessHandle(): Promise<SyncAccessHandle>;
-};
 
 const scope = self as unknown as WorkerScope;
 
@@ -49,24 +49,182 @@ class Failure extends Error {
   }
 }
 
-async function openEntry(entry: readonly string[]): Promise<SyncAccessHandle> {
-  const names = [...entry];
-  const name = names.pop();
-  if (name === undefined) throw new Error("no file name");
-  let dir = await navigator.storage.getDirectory();
-  for (const segment of names) dir = await dir.getDirectoryHandle(segment, { create: true });
-  const file = (await dir.getFileHandle(name, { create: true })) as SyncFileHandle;
-  const handle = await file.createSyncAccessHandle();
-  try {
-    handle.truncate(0);
-  } catch (error) {
-    handle.close();
-    throw error;
-  }
-  return handle;
+/** An open file the body goes into. */
+interface BodyFile {
+  readonly sink: BodySink;
+  /** Cut to size, flushed and closed; rejects if any write failed. */
+  finish(size: number): Promise<void>;
+  /** Emptied and closed; never rejects. */
+  discard(): Promise<void>;
 }
 
-async function run(id: string, url: string, transfer: Transfer): Promise<number> {
+function localFile(file: SyncFile): BodyFile {
+  return {
+    sink: reusedBufferSink(BUFFER_SIZE, (chunk, at) => file.write(chunk, at)),
+    finish: async (size) => file.finish(size),
+    discard: async () => file.discard(),
+  };
+}
+
+// ---- The writer ----
+
+interface Pending {
+  resolve(): void;
+  reject(error: Error): void;
+}
+/** One transfer's file at the writer. */
+interface WriterFile {
+  readonly pool: BufferPool;
+  /** The open, finish or discard waiting for the writer's answer. */
+  pending: Pending | null;
+  /** What the writer said went wrong; it has closed the file then. */
+  failure: Error | null;
+}
+
+class Writer {
+  private readonly files = new Map<string, WriterFile>();
+
+  constructor(private readonly worker: Worker) {
+    worker.addEventListener("message", ({ data }: MessageEvent<FromWriter>) => {
+      if (data.type === "ready") return;
+      const file = this.files.get(data.id);
+      if (!file) return;
+      switch (data.type) {
+        case "given":
+          file.pool.give(data.buffer);
+          break;
+        case "opened":
+        case "closed":
+          this.settle(data.id, file, null);
+          break;
+        case "failed":
+          this.settle(data.id, file, new Error(data.message));
+          break;
+      }
+    });
+  }
+
+  private post(message: ToWriter, transfer: Transferable[] = []): void {
+    this.worker.postMessage(message, transfer);
+  }
+
+  private settle(id: string, file: WriterFile, error: Error | null): void {
+    const pending = file.pending;
+    file.pending = null;
+    if (error) {
+      // The writer has closed the file: nothing more is written or answered for it.
+      file.failure ??= error;
+      file.pool.fail(error);
+      this.files.delete(id);
+      pending?.reject(error);
+    } else {
+      pending?.resolve();
+    }
+  }
+
+  private ask(id: string, file: WriterFile, message: ToWriter): Promise<void> {
+    return new Promise((resolve, reject) => {
+      file.pending = { resolve, reject };
+      this.post(message);
+    });
+  }
+
+  /** The writer stopped: every file it held fails (its thread let go of them). */
+  stopped(): void {
+    for (const [id, file] of [...this.files]) this.settle(id, file, new Error("writer stopped"));
+  }
+
+  async open(id: string, entry: readonly string[], total: number | null): Promise<BodyFile> {
+    const file: WriterFile = {
+      pool: new BufferPool(BUFFERS, BUFFER_SIZE),
+      pending: null,
+      failure: null,
+    };
+    this.files.set(id, file);
+    await this.ask(id, file, { type: "open", id, entry, total });
+    const gone = () => !this.files.has(id);
+    const closed = () => file.failure ?? new Error("file closed");
+    return {
+      sink: {
+        take: () => file.pool.take(),
+        put: (buffer, length, at) => {
+          if (gone()) throw closed();
+          this.post({ type: "write", id, buffer, length, at }, [buffer]);
+        },
+      },
+      finish: async (size) => {
+        if (gone()) throw closed();
+        try {
+          await this.ask(id, file, { type: "finish", id, size });
+        } finally {
+          this.files.delete(id);
+        }
+      },
+      discard: async () => {
+        if (gone()) return;
+        await this.ask(id, file, { type: "discard", id }).catch(() => {});
+        this.files.delete(id);
+      },
+    };
+  }
+}
+
+/** The writer once it has said it can write; null where it cannot (this worker writes then). */
+function startWriter(): Promise<Writer | null> {
+  return new Promise((resolve) => {
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL("./download_writer.ts", import.meta.url), { type: "module" });
+    } catch {
+      resolve(null);
+      return;
+    }
+    let writer: Writer | null = null;
+    const unavailable = () => {
+      clearTimeout(timer);
+      worker.terminate();
+      resolve(null);
+    };
+    const timer = setTimeout(unavailable, WRITER_READY_TIMEOUT_MS);
+    worker.addEventListener("message", ({ data }: MessageEvent<FromWriter>) => {
+      if (data.type !== "ready" || writer) return;
+      if (!data.syncAccess) {
+        unavailable();
+        return;
+      }
+      clearTimeout(timer);
+      writer = new Writer(worker);
+      resolve(writer);
+    });
+    worker.addEventListener("error", (event) => {
+      event.preventDefault();
+      if (!writer) {
+        unavailable();
+        return;
+      }
+      // It stopped: its files fail, and later transfers write here.
+      worker.terminate();
+      writerReady = Promise.resolve(null);
+      writer.stopped();
+    });
+  });
+}
+
+let writerReady: Promise<Writer | null> =
+  typeof Worker === "function" ? startWriter() : Promise.resolve(null);
+
+async function openFile(id: string, entry: readonly string[], total: number | null) {
+  // A body that fits one buffer is written here: handing it over would only add the round trips.
+  const writer = total !== null && total <= BUFFER_SIZE ? null : await writerReady;
+  return writer ? writer.open(id, entry, total) : localFile(await SyncFile.open(entry, total));
+}
+
+async function run(
+  id: string,
+  url: string,
+  known: readonly string[] | undefined,
+  transfer: Transfer,
+): Promise<number> {
   const { signal } = transfer.controller;
   let response: Response;
   try {
@@ -87,47 +245,30 @@ async function run(id: string, url: string, transfer: Transfer): Promise<number>
       total,
       contentType: response.headers.get("content-type") ?? "",
     });
+    if (known) resolve(known);
   });
   if (entry === null || signal.aborted) {
     await response.body?.cancel().catch(() => {});
     throw new Failure("network", "cancelled");
   }
-  let handle: SyncAccessHandle;
+  let file: BodyFile;
   try {
-    handle = await openEntry(entry);
+    file = await openFile(id, entry, total);
   } catch (error) {
     await response.body?.cancel().catch(() => {});
     throw new Failure("file", messageOf(error));
   }
   let received = 0;
-  /** The file's size: ahead of what was written while the body comes. */
-  let size = 0;
   let failure: Failure | null = null;
   try {
     if (response.body) {
       let lastPost = -Infinity;
-      received = await pumpBody(
-        response.body,
-        BUFFER_SIZE,
-        (chunk, at) => {
-          const end = at + chunk.byteLength;
-          if (end > size) {
-            // Growing the file in large steps asks for space far less often than each write would.
-            size = Math.max(end, Math.min(at + GROW_STEP, total ?? Infinity));
-            handle.truncate(size);
-          }
-          const wrote = handle.write(chunk, { at });
-          if (wrote !== chunk.byteLength) {
-            throw new Error(`wrote ${wrote} of ${chunk.byteLength} bytes`);
-          }
-        },
-        (bytes) => {
-          const now = performance.now();
-          if (now - lastPost < PROGRESS_INTERVAL_MS) return;
-          lastPost = now;
-          scope.postMessage({ type: "progress", id, received: bytes });
-        },
-      );
+      received = await pumpBody(response.body, file.sink, (bytes) => {
+        const now = performance.now();
+        if (now - lastPost < PROGRESS_INTERVAL_MS) return;
+        lastPost = now;
+        scope.postMessage({ type: "progress", id, received: bytes });
+      });
     }
   } catch (error) {
     failure =
@@ -135,24 +276,17 @@ async function run(id: string, url: string, transfer: Transfer): Promise<number>
         ? new Failure("file", error.message)
         : new Failure("network", messageOf(error));
   }
-  try {
-    if (failure) {
-      transfer.controller.abort();
-      // Give the space back at once; the page removes the file.
-      handle.truncate(0);
-    } else {
-      if (size !== received) handle.truncate(received);
-      handle.flush();
-    }
-  } catch (error) {
-    failure ??= new Failure("file", messageOf(error));
+  if (failure) {
+    transfer.controller.abort();
+    // Give the space back at once; the page removes the file.
+    await file.discard();
+    throw failure;
   }
   try {
-    handle.close();
+    await file.finish(received);
   } catch (error) {
-    failure ??= new Failure("file", messageOf(error));
+    throw new Failure("file", messageOf(error));
   }
-  if (failure) throw failure;
   return received;
 }
 
@@ -161,7 +295,7 @@ scope.addEventListener("message", ({ data }) => {
     case "start": {
       const transfer: Transfer = { controller: new AbortController(), open: () => {} };
       transfers.set(data.id, transfer);
-      run(data.id, data.url, transfer)
+      run(data.id, data.url, data.entry, transfer)
         .then(
           (received): FromWorker => ({ type: "done", id: data.id, received }),
           (error: unknown): FromWorker => ({
@@ -189,10 +323,4 @@ scope.addEventListener("message", ({ data }) => {
   }
 });
 
-scope.postMessage({
-  type: "ready",
-  syncAccess:
-    typeof FileSystemFileHandle !== "undefined" &&
-    "createSyncAccessHandle" in FileSystemFileHandle.prototype &&
-    typeof navigator.storage?.getDirectory === "function",
-});
+scope.postMessage({ type: "ready", syncAccess: canWriteSync() });

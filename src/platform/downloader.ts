@@ -385,6 +385,18 @@ async function workerTransfer(
   let contentType = "";
   /** A failure on this side, told once the worker has let go of the file. */
   let localFailure: DownloadError | undefined;
+  /** A path known before the reply: the worker opens the file without asking. */
+  let known: string[] | undefined;
+  if (typeof request.path === "string") {
+    path = request.path;
+    part = partPath(path, id);
+    try {
+      known = entryOf(part);
+    } catch (error) {
+      throw new DownloadError("file", messageOf(error));
+    }
+    liveParts.add(part);
+  }
   const stop = () => worker.postMessage({ type: "cancel", id });
   const outcome = new Promise<number>((resolve, reject) => {
     workerTransfers.set(id, (message) => {
@@ -392,6 +404,7 @@ async function workerTransfer(
         case "reply": {
           total = message.total;
           contentType = message.contentType;
+          if (known) return;
           let entry: string[];
           try {
             path = typeof request.path === "function" ? request.path(contentType) : request.path;
@@ -424,7 +437,7 @@ async function workerTransfer(
     });
   });
   const stopListening = token.onCancel(stop);
-  worker.postMessage({ type: "start", id, url: request.url });
+  worker.postMessage({ type: "start", id, url: request.url, entry: known });
   try {
     let received: number;
     try {
@@ -451,9 +464,13 @@ async function workerTransfer(
   }
 }
 
+function workerWanted(): boolean {
+  return opfsEntryNames() !== null && typeof Worker !== "undefined";
+}
+
 const browserTransport: DownloadTransport = async (request) => {
   const entryOf = opfsEntryNames();
-  if (entryOf && typeof Worker !== "undefined" && !request.cancelToken.isCancelled) {
+  if (entryOf && workerWanted() && !request.cancelToken.isCancelled) {
     downloadWorker ??= startDownloadWorker();
     const worker = await downloadWorker;
     if (worker) return workerTransfer(worker, entryOf, request);
@@ -560,6 +577,14 @@ export function pluginTransport(
 }
 
 let transport: DownloadTransport = isNativePlatform() ? pluginTransport() : browserTransport;
+
+/**
+ * A download is about to start: the browser's worker starts now, while the download's address is
+ * still being asked for, rather than after.
+ */
+export function prepareDownloads(): void {
+  if (transport === browserTransport && workerWanted()) downloadWorker ??= startDownloadWorker();
+}
 
 /**
  * Saves the address into the file; fails with a DownloadError. Only a complete body ever has the
