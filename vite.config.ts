@@ -118,9 +118,15 @@ export default defineConfig(({ mode }) => ({
     },
   },
   resolve: {
+    // A plugin may bring its own copy of the core (the secure storage one does); one copy is
+    // enough, and the plugins must share its registry.
+    dedupe: ["@capacitor/core"],
     alias: {
       // The web build does not ship the Firebase SDK (see src/platform/analytics.ts).
       "firebase/analytics": firebaseStub,
+      // @ionic/core carries the same ion-icon, built on its own runtime; @ionic/react's IonIcon
+      // would otherwise bring ionicons' copy of that runtime for an element defined only once.
+      "ionicons/components/ion-icon.js": "@ionic/core/components/ion-icon.js",
       ...(mode === "test" ? { "@lit/react": litReactBrowser } : {}),
     },
   },

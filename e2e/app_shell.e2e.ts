@@ -45,6 +45,16 @@ describe("app start and navigation", () => {
   });
 });
 
+/** The scripts the page has asked for, by file name, with the time each request started. */
+function scriptStarts(page: Page): Promise<{ file: string; start: number }[]> {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType("resource")
+      .map((entry) => ({ file: entry.name.split("/").pop() ?? "", start: entry.startTime }))
+      .filter((entry) => entry.file.endsWith(".js")),
+  );
+}
+
 interface FrameSample {
   present: boolean;
   animations: number;
@@ -191,6 +201,24 @@ describe("page code", () => {
   });
 });
 
+describe("code for later", () => {
+  it("is asked for only once the home page has painted its first content", async ({ app }) => {
+    const { page } = app;
+    const later = /^(main_menu_drawer|help|log_in|content_detail|show_list|download_list)-/;
+    await page.locator("ion-menu").waitFor({ state: "attached" });
+    await expect
+      .poll(async () => (await scriptStarts(page)).filter((s) => later.test(s.file)).length, {
+        timeout: 15_000,
+      })
+      .toBe(6);
+    const paint = await page.evaluate(
+      () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? NaN,
+    );
+    const early = (await scriptStarts(page)).filter((s) => later.test(s.file) && s.start < paint);
+    expect(early).toEqual([]);
+  });
+});
+
 describe("page code that cannot be fetched", () => {
   it("says so on the page, with a way back and a retry that opens it", async ({ openApp }) => {
     let blocked = true;
@@ -212,5 +240,66 @@ describe("page code that cannot be fetched", () => {
     await help.getByRole("button", { name: "Back" }).click();
     await expect.poll(() => help.count()).toBe(0);
     expect(consoleLines.filter((line) => line.startsWith("pageerror"))).toEqual([]);
+  });
+});
+
+describe("side menu", () => {
+  const isOpen = (page: Page) =>
+    page.locator("ion-menu").evaluate((menu: HTMLIonMenuElement) => menu.isOpen());
+
+  it("opens from a tap that comes before its code, once the code is here", async ({ openApp }) => {
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const { page } = await openApp({
+      setup: (context) =>
+        context.route(/\/assets\/main_menu_drawer-[^/]*\.js$/, async (route) => {
+          await released;
+          await route.continue();
+        }),
+    });
+    await page.getByRole("button", { name: "Menu" }).first().click();
+    expect(await page.locator("ion-menu").count()).toBe(0);
+
+    release();
+    await page.locator("ion-menu").getByText("Help", { exact: true }).waitFor();
+    await expect.poll(() => isOpen(page)).toBe(true);
+    // The tap opened it once: it stays open, and the next tap on an entry works as usual.
+    await page.waitForTimeout(300);
+    expect(await isOpen(page)).toBe(true);
+    await page.locator("ion-menu").getByText("Help", { exact: true }).click();
+    await page.locator('[data-route="Help Page"]').getByText("Terms and Conditions").waitFor();
+  });
+
+  it("opens by a swipe from the edge, and the system back closes it and keeps the home page", async ({
+    app,
+  }) => {
+    const { page } = app;
+    const menu = page.locator("ion-menu");
+    await menu.waitFor({ state: "attached" });
+    // A finger's drag from the left edge, by mouse: Chromium takes a touch swipe from the edge
+    // for its own history gesture. Ionic's gestures treat both alike.
+    const swipe = async () => {
+      await page.mouse.move(4, 450);
+      await page.mouse.down();
+      for (let x = 24; x <= 344; x += 20) {
+        await page.mouse.move(x, 450);
+        await page.waitForTimeout(16);
+      }
+      await page.mouse.up();
+    };
+    // The menu sets its swipe up a moment after it is drawn.
+    await expect
+      .poll(async () => {
+        if (!(await isOpen(page))) await swipe();
+        return isOpen(page);
+      })
+      .toBe(true);
+
+    // The system back button, as the platform hands it to the page.
+    await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
+    await expect.poll(() => isOpen(page)).toBe(false);
+    expect(page.url()).toMatch(/\/$/);
+    await page.locator('[data-route="/"] .zv-carousel-card').first().waitFor();
+    expect(await screenViews(page)).toEqual(["/"]);
   });
 });

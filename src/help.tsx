@@ -1,7 +1,8 @@
-import { IonCard, IonContent, IonIcon, IonItem, IonLabel } from "@ionic/react";
+import { IonCard, IonContent, IonIcon } from "@ionic/react";
 import { chatbubbles, documentText, mail } from "ionicons/icons";
 import { useState } from "react";
 import { getGlobalVars } from "./globals";
+import { IonItem, IonLabel } from "./ionic/item";
 import "./help.css";
 import { Picture } from "./picture";
 import { launchURL, PageAppBar } from "./utilities";

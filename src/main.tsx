@@ -30,7 +30,7 @@ import type { AppInfo } from "./objects/app_info";
 import { loadOfflineCustomerInfo, type Customer } from "./objects/customer";
 import { ContentCarousel } from "./content_carousel";
 import { LiveCastCarousel } from "./live_cast_carousel";
-import { MainMenuDrawer } from "./main_menu_drawer";
+import { useMainMenu } from "./main_menu_host";
 import { useLoad } from "./page_load";
 import { preloadPagesWhenIdle, routes } from "./routes";
 import { whenIdleAfterPaint } from "./after_paint";
@@ -155,26 +155,29 @@ export function MyHome() {
     [navigator, entryText],
   );
 
+  const menu = useMainMenu({
+    contentId: "zv-home-content",
+    state: {
+      connectionOK: home.state.phase === "failed" ? true : (data?.connectionOK ?? null),
+      customer,
+      offlineCustomer: data?.connectionOK === false ? data.offlineCustomer : null,
+      loggedIn,
+      versionRefused: online?.appInfo.versionAllowed === false,
+    },
+    showsNameCap: globals.showsNameCap,
+    accountText: entryText,
+    navigator,
+  });
+
   return (
     <>
-      <MainMenuDrawer
-        contentId="zv-home-content"
-        state={{
-          connectionOK: home.state.phase === "failed" ? true : (data?.connectionOK ?? null),
-          customer,
-          offlineCustomer: data?.connectionOK === false ? data.offlineCustomer : null,
-          loggedIn,
-          versionRefused: online?.appInfo.versionAllowed === false,
-        }}
-        showsNameCap={globals.showsNameCap}
-        accountText={entryText}
-        navigator={navigator}
-      />
+      {menu.drawer}
       <div className="ion-page" id="zv-home-content">
         <IonHeader>
           <IonToolbar color="primary">
             <IonButtons slot="start">
-              <IonMenuButton aria-label="Menu" />
+              {/* Shown from the start: the menu it opens may still be loading. */}
+              <IonMenuButton aria-label="Menu" autoHide={false} onClick={menu.onMenuButton} />
             </IonButtons>
             <IonTitle>
               <div className="zv-home-logo">

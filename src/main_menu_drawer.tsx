@@ -1,6 +1,9 @@
-// The home page's side menu: the account header, then the entries of `mainMenuItems`.
-import { IonAvatar, IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from "@ionic/react";
+// The home page's side menu: the account header, then the entries of `mainMenuItems`. Its code
+// loads once the home page has painted (see main_menu_host.tsx).
+import { IonContent, IonIcon } from "@ionic/react";
 import { Fragment, useEffect, useRef, type ReactNode } from "react";
+import { IonItem, IonLabel, IonList } from "./ionic/item";
+import { IonAvatar, IonMenu } from "./ionic/menu";
 import { mainMenuItems, openMenuEntry, type MenuItem } from "./main_menu";
 import type { Navigator } from "./navigation";
 import type { Customer } from "./objects/customer";

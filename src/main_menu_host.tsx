@@ -1,0 +1,78 @@
+// Where the home page's side menu lives until its code is here. The drawer (Ionic's menu, its
+// items and icons) is not needed to paint the home page, so it loads once that has painted; a tap
+// on the menu button before then loads it and opens it as soon as it is ready.
+import { menuController } from "@ionic/core/components";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { whenIdleAfterPaint } from "./after_paint";
+import type { MainMenuDrawer } from "./main_menu_drawer";
+import { devLog, errorName } from "./platform/log";
+
+type Drawer = typeof MainMenuDrawer;
+type DrawerProps = Parameters<Drawer>[0];
+
+let loading: Promise<Drawer> | undefined;
+
+function loadDrawer(): Promise<Drawer> {
+  return (loading ??= import("./main_menu_drawer").then(
+    (module) => module.MainMenuDrawer,
+    (error: unknown) => {
+      // A failed fetch may be tried again by the next tap.
+      loading = undefined;
+      throw error;
+    },
+  ));
+}
+
+/**
+ * The drawer, once loaded, and what the menu button's tap adds to Ionic's own: the button opens
+ * a menu that is drawn, and this opens one that was not drawn yet when the tap came.
+ */
+export function useMainMenu(props: DrawerProps): {
+  drawer: ReactNode;
+  onMenuButton: () => void;
+} {
+  const [Drawer, setDrawer] = useState<Drawer | null>(null);
+  const drawn = useRef(false);
+  const openWhenDrawn = useRef(false);
+  const mounted = useRef(true);
+
+  const load = useCallback(() => {
+    loadDrawer().then(
+      (drawer) => {
+        if (mounted.current) setDrawer(() => drawer);
+      },
+      (error: unknown) => {
+        openWhenDrawn.current = false;
+        devLog(`menu code failed to load: ${errorName(error)}`);
+      },
+    );
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    const cancel = whenIdleAfterPaint(load);
+    return () => {
+      mounted.current = false;
+      cancel();
+    };
+  }, [load]);
+
+  useLayoutEffect(() => {
+    drawn.current = Drawer !== null;
+  }, [Drawer]);
+
+  useEffect(() => {
+    if (Drawer === null || !openWhenDrawn.current) return;
+    openWhenDrawn.current = false;
+    void menuController.open();
+  }, [Drawer]);
+
+  const onMenuButton = useCallback(() => {
+    // A drawn menu is opened by the button itself.
+    if (drawn.current) return;
+    openWhenDrawn.current = true;
+    load();
+  }, [load]);
+
+  return { drawer: Drawer ? <Drawer {...props} /> : null, onMenuButton };
+}
