@@ -115,6 +115,14 @@ export default defineConfig(({ mode }) => ({
         // these only make components, so the ones the app never renders can go.
         manualPureFunctions: ["createReactComponent", "createForwardRef", "memo"],
       },
+      output: {
+        codeSplitting: {
+          // Everything the entry imports, directly or not, runs at start anyway: one chunk
+          // rather than a score of small ones split off for what some page's chunk shares. That
+          // set holds its own imports, so nothing needs to be pulled in after it.
+          groups: [{ name: "start", tags: ["$initial"], includeDependenciesRecursively: false }],
+        },
+      },
     },
   },
   resolve: {
