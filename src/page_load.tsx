@@ -6,13 +6,13 @@
 //   body = page.view((data) => <Rows data={data} />);
 //
 // A run probes the service, loads the member (the `useMemberPageLoad` form, with the account
-// status), then calls the loader. The loader returns the data, or null when no reply came; a
-// throw (an unreadable reply) counts the same and is logged by name. The page starts loading when
-// it first shows; `reload()` starts a fresh run (`{ quiet: true }` keeps the page shown meanwhile,
-// `busy` tells it one is under way); the newest run wins; replies after the page closed are
-// dropped. `view` draws the offline card, the connection error card with "Try Again", the loading
-// view, or the page. `edit` changes the loaded data in place; `fail` shows the error card for a
-// fault found after the load.
+// status), then calls the loader (a player's, `withProbe`, leaves beside the probe). The loader
+// returns the data, or null when no reply came; a throw (an unreadable reply) counts the same and
+// is logged by name. The page starts loading when it first shows; `reload()` starts a fresh run
+// (`{ quiet: true }` keeps the page shown meanwhile, `busy` tells it one is under way); the newest
+// run wins; replies after the page closed are dropped. `view` draws the offline card, the
+// connection error card with "Try Again", the loading view, or the page. `edit` changes the
+// loaded data in place; `fail` shows the error card for a fault found after the load.
 //
 // `useLoad` is the same without the probe and the member (a file on the phone); home strips use
 // it as `useCarouselLoad(name, loader, key)`, where a new key loads again.
@@ -107,15 +107,23 @@ export function usePageLoad<T>(name: string, load: () => Promise<T | null>): Pag
   return useLoadRunner<T, void>({ name, probe: connectivityOK, load });
 }
 
-/** A page's load for the member: the probe, the account status, then `load(member)`. */
+/**
+ * A page's load for the member: the probe, the account status, then `load(member)`. With
+ * `withProbe` the account status and `load` leave beside the probe rather than after it; the
+ * page ends as it would one after the other (offline when the probe fails), and `load` holds
+ * back what it does on the phone or reports elsewhere until `online` settles true.
+ */
 export function useMemberPageLoad<T>(
   name: string,
-  load: (member: Customer) => Promise<T | null>,
+  load: (member: Customer, online: Promise<boolean>) => Promise<T | null>,
+  options: { withProbe?: boolean } = {},
 ): PageLoad<T> {
   return useLoadRunner<T, Customer>({
     name,
     probe: connectivityOK,
-    member: loadCustomerInfo,
+    withProbe: options.withProbe,
+    // An inactive account's downloads go only once the probe has answered.
+    member: (online) => loadCustomerInfo(online),
     load,
   });
 }

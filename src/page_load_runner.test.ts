@@ -77,6 +77,143 @@ describe("runLoadSteps", () => {
   });
 });
 
+describe("runLoadSteps with the member and the loader beside the probe", () => {
+  class DecodeError extends Error {
+    override name = "DecodeError";
+  }
+  /** A step's answer: a value, a throw, or none at all. */
+  type Answer<T> = { value: T } | { error: unknown } | "none";
+  const never = new Promise<never>(() => {});
+  const after = <T>(ms: number, answer: Answer<T>): Promise<T> =>
+    answer === "none"
+      ? never
+      : new Promise<T>((resolve, reject) =>
+          setTimeout(() => ("value" in answer ? resolve(answer.value) : reject(answer.error)), ms),
+        );
+
+  const M = { value: "member 7" };
+  const DATA = { value: "view 77" };
+  const NULL = { value: null };
+  const UNREADABLE = { error: new SyntaxError("Unexpected end of JSON input") };
+  const MISTYPED = { error: new DecodeError("ACCOUNT_ACTIVE") };
+
+  // What each combination of answers ended in when every step waited for the one before.
+  const ROWS: [
+    string,
+    Answer<boolean>,
+    Answer<string | null>,
+    Answer<string | null>,
+    string,
+    string[],
+  ][] = [
+    ["all answer", { value: true }, M, DATA, "loaded", []],
+    ["the view gets no reply", { value: true }, M, NULL, "failed", []],
+    [
+      "the view is unreadable",
+      { value: true },
+      M,
+      UNREADABLE,
+      "failed",
+      ["play failed: SyntaxError"],
+    ],
+    ["the view never answers", { value: true }, M, "none", "pending", []],
+    ["no account status", { value: true }, NULL, DATA, "failed", []],
+    [
+      "a mistyped account status",
+      { value: true },
+      MISTYPED,
+      DATA,
+      "failed",
+      ["play failed: DecodeError"],
+    ],
+    ["offline, the rest answered", { value: false }, M, DATA, "offline", []],
+    ["offline, the view unreadable", { value: false }, M, UNREADABLE, "offline", []],
+    ["offline, no account status", { value: false }, NULL, DATA, "offline", []],
+    ["offline, a mistyped account status", { value: false }, MISTYPED, DATA, "offline", []],
+    ["offline, the rest never answer", { value: false }, "none", "none", "offline", []],
+    ["a throwing probe", { error: "down" }, M, DATA, "failed", ["play failed: error"]],
+  ];
+
+  const ORDERS = [
+    ["one after the other", false, 0],
+    ["beside it, the probe answering first", true, 0],
+    ["beside it, the probe answering last", true, 30],
+  ] as const;
+
+  it.each(ROWS.flatMap((row) => ORDERS.map((order) => [...row, ...order] as const)))(
+    "%s: ends %s (%s)",
+    async (_case, probe, member, load, ends, logged, _order, withProbe, probeDelay) => {
+      const settled = runLoadSteps<string, string>({
+        name: "play",
+        withProbe,
+        probe: () => after(probeDelay, probe),
+        member: () => after(5, member),
+        load: (found) =>
+          after(5, load).then((view) => (view === null ? null : `${view} for ${found}`)),
+      });
+      const outcome = await Promise.race([
+        settled,
+        new Promise<{ phase: "pending" }>((resolve) =>
+          setTimeout(() => resolve({ phase: "pending" }), 100),
+        ),
+      ]);
+      expect(outcome).toEqual(
+        ends === "loaded" ? { phase: ends, data: "view 77 for member 7" } : { phase: ends },
+      );
+      expect(recentLogLines().map((entry) => entry.line)).toEqual(logged);
+    },
+  );
+
+  it("asks for the member and the view before the probe answers, and holds back what waits for it", async () => {
+    const probe = deferred<boolean>();
+    const asked: string[] = [];
+    const acted: string[] = [];
+    const settled = runLoadSteps<string, string>({
+      name: "play",
+      withProbe: true,
+      probe: () => probe.promise,
+      member: async (online) => {
+        asked.push("member");
+        void online.then((ok) => ok && acted.push("member acts"));
+        return "member 7";
+      },
+      load: async (found, online) => {
+        asked.push(`view for ${found}`);
+        if (await online) acted.push("view reported");
+        return "view 77";
+      },
+    });
+    await flush();
+    expect([asked, acted]).toEqual([["member", "view for member 7"], []]);
+    probe.resolve(false);
+    expect(await settled).toEqual({ phase: "offline" });
+    await flush();
+    expect(acted).toEqual([]);
+  });
+
+  it("one after the other, asks nothing more until the probe has answered true", async () => {
+    const probe = deferred<boolean>();
+    const asked: string[] = [];
+    const settled = runLoadSteps<string, string>({
+      name: "fetchThing",
+      probe: () => probe.promise,
+      member: async () => {
+        asked.push("member");
+        return "member 7";
+      },
+      load: async () => {
+        asked.push("load");
+        return "rows";
+      },
+    });
+    await flush();
+    expect(asked).toEqual([]);
+    probe.resolve(true);
+    expect(await settled).toEqual({ phase: "loaded", data: "rows" });
+    expect(asked).toEqual(["member", "load"]);
+  });
+});
+
 describe("LoadRunner", () => {
   it.each([
     ["the replies come in order", [0, 1]],

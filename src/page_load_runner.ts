@@ -74,28 +74,105 @@ export interface LoadSteps<T, M> {
   /** Names the load in the developer log when it throws. */
   readonly name: string;
   readonly probe?: () => Promise<boolean>;
-  /** The member the loader works for; null when the account status got no usable reply. */
-  readonly member?: () => Promise<M | null>;
+  /**
+   * The member and the loader leave with the probe instead of after it (a player, whose video
+   * view should not wait a round trip). The run still ends as the answers would one after the
+   * other; what a step does on the phone or reports elsewhere waits for `online`.
+   */
+  readonly withProbe?: boolean;
+  /**
+   * The member the loader works for; null when the account status got no usable reply.
+   * `online` settles true once the probe has answered (at once without a probe).
+   */
+  readonly member?: (online: Promise<boolean>) => Promise<M | null>;
   /** The page's data; null when no reply arrived. A throw counts as no reply. */
-  readonly load: (member: M) => Promise<T | null>;
+  readonly load: (member: M, online: Promise<boolean>) => Promise<T | null>;
 }
 
-/** Runs the steps once. Never throws: a throw anywhere is the failed state, logged by name. */
-export async function runLoadSteps<T, M>(steps: LoadSteps<T, M>): Promise<LoadOutcome<T>> {
+type Settled<T> =
+  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
+
+/** How a run ends, and the error that ended it (for the log). */
+interface LoadDecision<T> {
+  readonly outcome: LoadOutcome<T>;
+  readonly error?: unknown;
+}
+
+const FAILED = { phase: "failed" } as const;
+
+/** After the probe's answer: offline, failed (a throw), or null to go on. */
+function probeDecides(probe: Settled<boolean>): LoadDecision<never> | null {
+  if (!probe.ok) return { outcome: FAILED, error: probe.error };
+  return probe.value ? null : { outcome: { phase: "offline" } };
+}
+
+/** After the member's: failed without one, or null to go on. */
+function memberDecides<M>(member: Settled<M | null>): LoadDecision<never> | null {
+  if (!member.ok) return { outcome: FAILED, error: member.error };
+  return member.value === null ? { outcome: FAILED } : null;
+}
+
+/** After the loader's: the page's data, or failed. */
+function loadDecides<T>(load: Settled<T | null>): LoadDecision<T> {
+  if (!load.ok) return { outcome: FAILED, error: load.error };
+  return load.value === null
+    ? { outcome: FAILED }
+    : { outcome: { phase: "loaded", data: load.value } };
+}
+
+function settle<T>(step: () => Promise<T>): Promise<Settled<T>> {
   try {
-    if (steps.probe !== undefined && !(await steps.probe())) return { phase: "offline" };
-    let member = undefined as M;
-    if (steps.member !== undefined) {
-      const found = await steps.member();
-      if (found === null) return { phase: "failed" };
-      member = found;
-    }
-    const data = await steps.load(member);
-    return data === null ? { phase: "failed" } : { phase: "loaded", data };
+    return step().then(
+      (value) => ({ ok: true as const, value }),
+      (error: unknown) => ({ ok: false as const, error }),
+    );
   } catch (error) {
-    devLog(`${steps.name} failed: ${errorName(error)}`);
-    return { phase: "failed" };
+    return Promise.resolve({ ok: false as const, error });
   }
+}
+
+/**
+ * Runs the steps once. Never throws: a throw anywhere is the failed state, logged by name. The
+ * first answer that decides ends the run, so an offline probe is shown without waiting for
+ * steps that left beside it.
+ */
+export async function runLoadSteps<T, M>(steps: LoadSteps<T, M>): Promise<LoadOutcome<T>> {
+  const decision = await decideRun(steps);
+  if ("error" in decision) devLog(`${steps.name} failed: ${errorName(decision.error)}`);
+  return decision.outcome;
+}
+
+async function decideRun<T, M>(steps: LoadSteps<T, M>): Promise<LoadDecision<T>> {
+  const { probe, member, load } = steps;
+  const probed = probe ? settle(probe) : null;
+  const online = probed
+    ? probed.then((answer) => answer.ok && answer.value)
+    : Promise.resolve(true);
+  const startRest = () => {
+    if (!member) {
+      const value = undefined as M;
+      return {
+        membered: Promise.resolve({ ok: true as const, value }),
+        loaded: settle(() => load(value, online)),
+      };
+    }
+    const membered = settle(() => member(online));
+    const loaded = membered.then((answer) =>
+      answer.ok && answer.value !== null ? settle(() => load(answer.value as M, online)) : null,
+    );
+    return { membered, loaded };
+  };
+  const early = probed === null || steps.withProbe === true ? startRest() : null;
+
+  if (probed) {
+    const afterProbe = probeDecides(await probed);
+    if (afterProbe) return afterProbe;
+  }
+  const { membered, loaded } = early ?? startRest();
+  const afterMember = memberDecides(await membered);
+  if (afterMember) return afterMember;
+  const loadAnswer = await loaded;
+  return loadAnswer === null ? { outcome: FAILED } : loadDecides(loadAnswer);
 }
 
 /** One page's loads: holds the machine, runs the steps, and tells listeners of each change. */

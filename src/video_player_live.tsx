@@ -38,7 +38,7 @@ export default function VideoViewScreenLive(props: {
   }, []);
   const session = useRef<Joined | null>(null);
   const { body: pageBody, onPlayerValue } = useVideoViewSession(
-    (member) => joinLiveCast(liveCast, isAnonymous, member),
+    (member, online) => joinLiveCast(liveCast, isAnonymous, member, online),
     "LIVE PLAYER",
     (opened) => {
       session.current = opened;
@@ -142,17 +142,23 @@ export default function VideoViewScreenLive(props: {
   );
 }
 
-/** The member, the video view and the stream; the attribution report once the view is open. */
+/**
+ * The video view and the stream; the attribution report once the view is open and the probe
+ * has answered (this may run before it has).
+ */
 async function joinLiveCast(
   liveCast: LiveCast,
   isAnonymous: boolean,
   customer: Customer,
+  online: Promise<boolean>,
 ): Promise<Joined | VideoViewFailure> {
   const videoView = await fetchVideoView(liveCast.videoID, LIVE_CAST_ACTION, customer, isAnonymous);
   if (videoView === null) return { kind: "connection" };
   if (videoView.isVideoViewError === true) {
     return { kind: "refused", message: videoView.errorMessage ?? "" };
   }
+  // Offline: the page shows the offline card whatever this returns.
+  if (!(await online)) return { kind: "connection" };
   // Not awaited: a failing channel reaches the unhandled-rejection handler.
   void kochavaRecordLiveCastView(liveCast.liveCastID, customer.custID);
   if (liveCast.hlsURL === undefined || liveCast.hlsURL === "") return { kind: "connection" };

@@ -45,7 +45,7 @@ export default function VideoViewScreenStreaming(props: {
   const session = useRef<Playing | null>(null);
   const tracker = useRef(new PlayerEventTracker());
   const { body: pageBody, onPlayerValue } = useVideoViewSession(
-    (member) => openVideo(contentDetail, member),
+    (member, online) => openVideo(contentDetail, member, online),
     "VIDEO PLAYER",
     (opened) => {
       session.current = opened;
@@ -140,10 +140,14 @@ export default function VideoViewScreenStreaming(props: {
   );
 }
 
-/** Loading steps 3 to 7: the video view, the attribution report, the source. */
+/**
+ * The video view, the attribution report, the source. It may run before the probe has answered:
+ * the report and the log lines wait for `online`.
+ */
 async function openVideo(
   contentDetail: ContentDetail,
   customer: Customer,
+  online: Promise<boolean>,
 ): Promise<Playing | VideoViewFailure> {
   const chapter = contentDetail.chapters[0];
   const videoId = chapter?.videoId;
@@ -155,6 +159,8 @@ async function openVideo(
   if (videoView.isVideoViewError === true) {
     return { kind: "refused", message: videoView.errorMessage ?? "" };
   }
+  // Offline: the page shows the offline card whatever this returns.
+  if (!(await online)) return { kind: "connection" };
   if (contentDetail.classId !== undefined) {
     // Not awaited: a failing channel reaches the unhandled-rejection handler.
     void kochavaRecordVideoView(contentDetail.classId, customer.custID);

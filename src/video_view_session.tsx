@@ -86,19 +86,24 @@ function useVideoSession<S extends object>(
   return { body, onPlayerValue };
 }
 
-/** A streaming player: the probe, the member, then `open` for the video view and the source. */
+/**
+ * A streaming player: the member, then `open` for the video view and the source, beside the
+ * probe so that the view does not wait for it; `open` reports the view elsewhere only once
+ * `online` settles true (an offline probe still shows the offline card).
+ */
 export function useVideoViewSession<S extends object>(
-  open: (member: Customer) => Promise<S | VideoViewFailure>,
+  open: (member: Customer, online: Promise<boolean>) => Promise<S | VideoViewFailure>,
   logPrefix: string,
   onOpened: (session: S) => void,
 ) {
   const page = useMemberPageLoad(
     `${logPrefix} refresh`,
-    async (member): Promise<Opened<S> | null> => {
-      const next = await open(member);
+    async (member, online): Promise<Opened<S> | null> => {
+      const next = await open(member, online);
       if (!isFailure(next)) return { session: next };
       return next.kind === "refused" ? { notice: next.message } : null;
     },
+    { withProbe: true },
   );
   return useVideoSession(page, onOpened);
 }
