@@ -255,19 +255,29 @@ describe("the documents directory in the browser", () => {
 });
 
 describe("start-up", () => {
-  it("loads neither the SQLite web component nor its wasm", async () => {
+  it("opens the store once the home page has painted: SQLite's code and wasm only after the first paint", async () => {
     const app = await openApp(browser);
     try {
       await app.page.getByRole("button", { name: "Menu" }).first().waitFor();
+      // Nothing here asks for a download: the store opens by itself.
+      await app.page.waitForFunction(() => customElements.get("jeep-sqlite") !== undefined);
       await app.page.waitForLoadState("networkidle");
-      const loaded = await app.page.evaluate(() => ({
-        defined: customElements.get("jeep-sqlite") !== undefined,
-        wasm: performance
+      const loaded = await app.page.evaluate(() => {
+        const paint = performance.getEntriesByName("first-contentful-paint")[0]?.startTime;
+        const sqlite = performance
           .getEntriesByType("resource")
-          .map((entry) => entry.name)
-          .filter((name) => name.endsWith(".wasm")),
-      }));
-      expect(loaded).toEqual({ defined: false, wasm: [] });
+          .filter((entry) =>
+            /\/(jeep-sqlite-[^/]*\.js|[^/]*\.wasm)$/.test(new URL(entry.name).pathname),
+          );
+        return {
+          files: sqlite
+            .map((entry) => (entry.name.endsWith(".wasm") ? "wasm" : "jeep-sqlite"))
+            .sort(),
+          beforePaint: sqlite.filter((entry) => paint === undefined || entry.startTime < paint)
+            .length,
+        };
+      });
+      expect(loaded).toEqual({ files: ["jeep-sqlite", "wasm"], beforePaint: 0 });
     } finally {
       await app.close();
     }

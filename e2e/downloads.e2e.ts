@@ -350,11 +350,15 @@ const SEEDED: Seeded[] = [
   { classID: 2008, className: "Balance and Breath", complete: 1 },
 ];
 
-/** A visitor's app with the seeded downloads, on the Downloads page; closed afterwards. */
+/**
+ * A visitor's app with the seeded downloads, started again so that the unfinished one is what a
+ * closed run left, on the Downloads page; closed afterwards.
+ */
 async function onSeededDownloads(run: (app: AppPage, list: Locator) => Promise<void>) {
   const app = await openApp(browser);
   try {
     await seedDownloads(app.page, SEEDED);
+    await app.page.reload();
     await run(app, await openDownloadsPage(app));
   } finally {
     await app.close();
@@ -528,7 +532,7 @@ describe("the downloads page", () => {
       className: `Seeded ${i}`,
       complete: 1 as const,
     }));
-    // Seeded from the home page: the app opens its database only on first use.
+    // Seeded from the home page, through the store the app opened there.
     const { app, classPage } = await openClassPage(browser, 2001, IVY, {
       beforeTap: (page) => seedDownloads(page, seeded),
     });

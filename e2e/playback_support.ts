@@ -213,13 +213,7 @@ export async function videoState(video: Locator) {
   }));
 }
 
-// ---- Downloads made by a test: rows in the app's database file, files in OPFS ----
-
-const CREATE_TABLE =
-  "CREATE TABLE downloads (_id INTEGER PRIMARY KEY, classID INTEGER NOT NULL, " +
-  "className TEXT NOT NULL, fileName TEXT NOT NULL, imageFileName TEXT NOT NULL, " +
-  "instructorNames TEXT NOT NULL, duration TEXT NOT NULL, level TEXT NOT NULL, " +
-  "progress INTEGER NOT NULL DEFAULT 0, complete INTEGER NOT NULL DEFAULT 0)";
+// ---- Downloads made by a test: rows through the app's own store, files in OPFS ----
 
 export interface Seeded {
   classID: number;
@@ -227,46 +221,29 @@ export interface Seeded {
   complete: 0 | 1;
 }
 
-/** Writes the downloads database and the files into the browser, before the app opens it. */
+/**
+ * Puts the downloads into the running app's store (its one connection, once its open and the
+ * clean-up that comes with it are done) and their files into the documents directory. A row at
+ * complete 0 stands for a download the run was making: it is what a closed run left only once
+ * the app starts again (reload the page).
+ */
 export async function seedDownloads(page: Page, downloads: Seeded[]): Promise<void> {
-  const SQL = await initSqlJs();
-  const db = new SQL.Database();
-  db.run(CREATE_TABLE);
-  db.run("PRAGMA user_version = 2");
-  for (const d of downloads) {
-    db.run(
-      "INSERT INTO downloads (classID, className, fileName, imageFileName, instructorNames, duration, level, progress, complete) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)",
-      [
-        d.classID,
-        d.className,
-        `/documents/download_${d.classID}_video.mp4`,
-        `/documents/download_${d.classID}_thumb.jpg`,
-        "Ana Lee",
-        "30 min",
-        "Beginner",
-        d.complete * 100,
-        d.complete,
-      ],
-    );
-  }
-  const bytes = Array.from(db.export());
-  db.close();
+  const rows = downloads.map((d) => ({
+    classID: d.classID,
+    className: d.className,
+    fileName: `/documents/download_${d.classID}_video.mp4`,
+    imageFileName: `/documents/download_${d.classID}_thumb.jpg`,
+    instructorNames: "Ana Lee",
+    duration: "30 min",
+    level: "Beginner",
+    progress: d.complete * 100,
+    complete: d.complete,
+  }));
+  await page.waitForFunction(() => window.zelvanoDebug?.downloadStore !== undefined);
   await page.evaluate(
-    async ({ bytes, ids, image }) => {
-      await new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open("jeepSqliteStore", 1);
-        open.onupgradeneeded = () => open.result.createObjectStore("databases");
-        open.onerror = () => reject(new Error(String(open.error)));
-        open.onsuccess = () => {
-          const tx = open.result.transaction("databases", "readwrite");
-          tx.objectStore("databases").put(Uint8Array.from(bytes), "KRVDatabase4SQLite.db");
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(new Error(String(tx.error)));
-        };
-      });
+    async ({ rows, ids, image }) => {
+      const store = window.zelvanoDebug!.downloadStore!;
+      for (const row of rows) await store.insertDownload(row);
       const picture = new Uint8Array(await (await fetch(image)).arrayBuffer());
       const dir = await navigator.storage.getDirectory();
       for (const id of ids) {
@@ -282,7 +259,7 @@ export async function seedDownloads(page: Page, downloads: Seeded[]): Promise<vo
       }
     },
     {
-      bytes,
+      rows,
       ids: downloads.map((d) => d.classID),
       image: `${service.url()}/media/images/class_2.jpg`,
     },

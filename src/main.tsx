@@ -61,14 +61,13 @@ export function MyApp(props: { globals: GlobalVars; analytics: Analytics }) {
     void kochavaInit(globals.kochavaGuid);
   }, [globals]);
 
-  // A download the last run could not finish left a temporary file. It goes once the home page
-  // has painted (no download can start before then), so the store's code stays out of the first
-  // load; a transfer already running keeps its own file.
+  // The download store opens once the home page has painted, so that SQLite stays out of the
+  // first load and no look for a downloaded class waits for it to start; its first open clears
+  // what a download the last run could not finish left.
   useEffect(
     () =>
       whenIdleAfterPaint(
-        () =>
-          void import("./objects/download").then((store) => store.removeLeftoverTransferFiles()),
+        () => void import("./objects/download").then((store) => store.openDownloadStore()),
       ),
     [],
   );

@@ -13,6 +13,7 @@ import {
   getDownloadCount,
   hasDownloadsRemaining,
   markDownloadRunning,
+  openDownloadStore,
 } from "./download";
 
 const DB_FILE = "KRVDatabase4.db";
@@ -266,6 +267,42 @@ describe("the first open of a run", () => {
         "removed unfinished file download_91_video.mp4.lq3z1.part",
       ]),
     );
+  });
+
+  it("opened in the background, is the open a download started meanwhile waits for", async () => {
+    const left = await stored(aDownload(91, { progress: 0, complete: 0 }));
+    DatabaseHelper.resetForTests();
+    let opens = 0;
+    let release!: () => void;
+    const started = new Promise<void>((resolve) => (release = resolve));
+    useOpener(async (name, version, onCreate) => {
+      opens += 1;
+      await started;
+      return sql(name, version, onCreate);
+    });
+
+    const background = openDownloadStore();
+    const id = DatabaseHelper.instance.insertDownload(aDownload(5, { progress: 0, complete: 0 }));
+    release();
+    await background;
+
+    // One open; the row the closed run left went before the new one came in, which stays.
+    expect(opens).toBe(1);
+    expect(await id).toBeGreaterThan(0);
+    expect(rawRows().map((row) => row[1])).toEqual([5]);
+    expect(docs.files.has(left.fileName)).toBe(false);
+    expect(devLines()).toContain(`removing unfinished download ${left.id} of class 91`);
+  });
+
+  it("opened in the background and failing, says so and opens at the next use", async () => {
+    let failures = 1;
+    useOpener(async (name, version, onCreate) => {
+      if (failures-- > 0) throw new Error("disk I/O error");
+      return sql(name, version, onCreate);
+    });
+    await openDownloadStore();
+    expect(devLines()).toContain("download store open failed: Error");
+    expect(await getDownloadCount()).toBe(0);
   });
 
   it("still opens when the clean-up fails", async () => {

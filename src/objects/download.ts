@@ -4,6 +4,7 @@ import { getGlobalVars } from "../globals";
 import { deleteFile, fileExists } from "../platform/documents";
 import { removeStaleTransferFiles } from "../platform/downloader";
 import { devLog, errorName } from "../platform/log";
+import { exposeDownloadStore } from "../platform/test_hooks";
 import { openSqlDatabase, type SqlDatabase, type SqlValue } from "../platform/sqlite";
 import { jsonReader, type JsonObject } from "./json_reader";
 
@@ -258,16 +259,23 @@ function logCleanup(error: unknown): void {
 }
 
 /**
- * At start: the temporary files of transfers a closed run left, without opening the database
- * (their rows go at its first open, before any download can begin).
+ * Opens the store ahead of its first use (the app does it once the home page has painted), so
+ * that a player's or a class page's look for a download never waits for the database to start.
+ * It is the one open every caller shares: a download started meanwhile waits for it, and so for
+ * the clean-up of what a closed run left. A failure is logged; the next use tries again.
  */
-export async function removeLeftoverTransferFiles(): Promise<void> {
+export async function openDownloadStore(): Promise<void> {
   try {
-    for (const name of await removeStaleTransferFiles()) devLog("removed unfinished file " + name);
+    await DatabaseHelper.instance.database;
   } catch (error) {
-    logCleanup(error);
+    devLog(`download store open failed: ${errorName(error)}`);
   }
 }
+
+// Browser tests put their rows through this same store rather than beside it.
+exposeDownloadStore({
+  insertDownload: (row) => DatabaseHelper.instance.insertDownload(Download.fromMap(row)),
+});
 
 /** Removes what downloads that never finished left behind (not the ones running now). */
 export async function removeUnfinishedDownloads(): Promise<void> {

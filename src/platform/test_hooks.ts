@@ -1,5 +1,6 @@
-// Read-only views for browser tests and for a developer at the console: the two logs and the
-// calls that left for the attribution and analytics services.
+// Views for browser tests and for a developer at the console: the two logs, the calls that left
+// for the attribution and analytics services, and (once its code has loaded) the download store,
+// so that a test's rows go through the app's one connection instead of beside it.
 import { recordedAnalyticsEvents } from "./analytics";
 import { attributionCalls } from "./attribution";
 import { recentLogLines } from "./log";
@@ -11,8 +12,19 @@ declare global {
       logLines: typeof recentLogLines;
       attributionCalls: typeof attributionCalls;
       analyticsEvents: typeof recordedAnalyticsEvents;
+      downloadStore?: DownloadStoreHook;
     };
   }
+}
+
+export interface DownloadStoreHook {
+  /** Inserts a row given by column name; the new row id. */
+  insertDownload(row: Record<string, string | number>): Promise<number>;
+}
+
+export function exposeDownloadStore(store: DownloadStoreHook): void {
+  if (typeof window === "undefined" || window.zelvanoDebug === undefined) return;
+  window.zelvanoDebug.downloadStore = store;
 }
 
 export function installTestHooks(): void {
