@@ -15,7 +15,7 @@ import { markOf, median, newPhone, tapUntil, withStack, type Stack } from "./lib
 
 const MB = 1024 * 1024;
 const BYTES = 256 * MB;
-const RUNS = 3;
+const RUNS = 5;
 const CLASS_ID = 2001;
 const CLASS_LIST_PATH = "/classes/class_list_json.cfm";
 const VIDEO_VIEW_PATH = "/classes/get_video_view_iphone.cfm";
