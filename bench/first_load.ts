@@ -18,6 +18,8 @@ const CPU_RATES = [1, 4] as const;
 const CARD = ".zv-carousel-card";
 const CLASS_PAGE = '[data-route="Content Detail"] .zv-detail';
 
+const cpuName = (rate: number) => (rate === 1 ? "this machine's CPU" : `CPU slowed ${rate}x`);
+
 interface Scripts {
   files: number;
   kb: number;
@@ -105,12 +107,12 @@ await withStack({}, async (stack) => {
     const at = loads.filter((load) => load.cpu === cpu);
     const kb = at.map((load) => load.firstPaint.kb.toFixed(1)).join(", ");
     const files = at.map((load) => load.firstPaint.files).join(", ");
-    console.log(`before the first paint, CPU ${cpu}x slower: ${kb} KB gzip in ${files} files`);
+    console.log(`before the first paint, ${cpuName(cpu)}: ${kb} KB gzip in ${files} files`);
   }
   const paintWorst = worst((load) => load.firstPaint);
   const { firstPaint } = paintWorst;
   console.log(
-    `first-paint JS files (worst load, CPU ${paintWorst.cpu}x): ${firstPaint.names.join(" ")}`,
+    `first-paint JS files (worst load, ${cpuName(paintWorst.cpu)}): ${firstPaint.names.join(" ")}`,
   );
   console.log(
     `first-load JS before the first paint: ${firstPaint.kb.toFixed(1)} KB gzip in ${firstPaint.files} files (worst of ${loads.length} loads), ` +
