@@ -2,20 +2,29 @@
 // pure steps of a transfer (the announced size, a failure's text, the body gathered into large
 // buffers and written at explicit offsets). No imports: the worker bundles stay small.
 
-/** Page → worker. */
+/** Page → worker. Entries are OPFS names: the directories, then the file. */
 export type ToWorker =
   | {
       readonly type: "start";
       readonly id: string;
       readonly url: string;
-      /** The file's entry when the page knows it already; else it sends "open" after "reply". */
+      /**
+       * The temporary file's entry and the final one, when the page knows them already; else it
+       * sends "open" after "reply".
+       */
       readonly entry?: readonly string[];
+      readonly final?: readonly string[];
     }
-  /** The reply was good: write its body into this OPFS entry (directory names, then the file). */
-  | { readonly type: "open"; readonly id: string; readonly entry: readonly string[] }
+  /** The reply was good: write its body into the temporary entry, and name it final when whole. */
+  | {
+      readonly type: "open";
+      readonly id: string;
+      readonly entry: readonly string[];
+      readonly final: readonly string[];
+    }
   | { readonly type: "cancel"; readonly id: string };
 
-export type WorkerFailureKind = "network" | "status" | "file";
+export type WorkerFailureKind = "network" | "status" | "incomplete" | "file";
 
 /** Worker → page. */
 export type FromWorker =
@@ -28,7 +37,7 @@ export type FromWorker =
       readonly contentType: string;
     }
   | { readonly type: "progress"; readonly id: string; readonly received: number }
-  /** The body is in the file, flushed and closed. */
+  /** The whole body is in the file, flushed, closed and under its final name. */
   | { readonly type: "done"; readonly id: string; readonly received: number }
   /** The transfer stopped; the file (if opened) is closed and emptied. */
   | {
@@ -54,8 +63,13 @@ export type ToWriter =
       readonly length: number;
       readonly at: number;
     }
-  /** The body is all written: cut the file to this size, flush and close it. */
-  | { readonly type: "finish"; readonly id: string; readonly size: number }
+  /** The body is all written: cut the file to this size, flush, close and rename it. */
+  | {
+      readonly type: "finish";
+      readonly id: string;
+      readonly size: number;
+      readonly final: readonly string[];
+    }
   /** The transfer failed: empty the file and close it. */
   | { readonly type: "discard"; readonly id: string };
 
@@ -64,7 +78,7 @@ export type FromWriter =
   | { readonly type: "ready"; readonly syncAccess: boolean }
   | { readonly type: "opened"; readonly id: string }
   | { readonly type: "given"; readonly id: string; readonly buffer: ArrayBuffer }
-  /** Finished or discarded: the file is closed. */
+  /** Finished (and renamed) or discarded: the file is closed. */
   | { readonly type: "closed"; readonly id: string }
   /** Opening or writing failed: the file (if opened) is emptied and closed. */
   | { readonly type: "failed"; readonly id: string; readonly message: string };

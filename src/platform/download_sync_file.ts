@@ -10,7 +10,17 @@ interface SyncAccessHandle {
 }
 type SyncFileHandle = FileSystemFileHandle & {
   createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  move(dir: FileSystemDirectoryHandle, name: string): Promise<void>;
 };
+
+async function folderOf(entry: readonly string[]) {
+  const names = [...entry];
+  const name = names.pop();
+  if (name === undefined) throw new Error("no file name");
+  let dir = await navigator.storage.getDirectory();
+  for (const segment of names) dir = await dir.getDirectoryHandle(segment, { create: true });
+  return { dir, name };
+}
 
 /** Growing the file in large steps asks for space far less often than each write would. */
 const GROW_STEP = 64 * 1024 * 1024;
@@ -30,6 +40,7 @@ export class SyncFile {
   private unflushed = 0;
 
   private constructor(
+    private readonly file: SyncFileHandle,
     private readonly handle: SyncAccessHandle,
     private readonly total: number | null,
     private readonly flushEvery: number,
@@ -44,11 +55,7 @@ export class SyncFile {
     total: number | null,
     flushEvery = 0,
   ): Promise<SyncFile> {
-    const names = [...entry];
-    const name = names.pop();
-    if (name === undefined) throw new Error("no file name");
-    let dir = await navigator.storage.getDirectory();
-    for (const segment of names) dir = await dir.getDirectoryHandle(segment, { create: true });
+    const { dir, name } = await folderOf(entry);
     const file = (await dir.getFileHandle(name, { create: true })) as SyncFileHandle;
     const handle = await file.createSyncAccessHandle();
     try {
@@ -57,7 +64,7 @@ export class SyncFile {
       handle.close();
       throw error;
     }
-    return new SyncFile(handle, total, flushEvery);
+    return new SyncFile(file, handle, total, flushEvery);
   }
 
   write(chunk: Uint8Array, at: number): void {
@@ -75,14 +82,25 @@ export class SyncFile {
     }
   }
 
-  /** The body is whole: cut the file to its size, flush and close (closed even on a failure). */
-  finish(received: number): void {
+  /**
+   * The body is whole: cut the file to its size, flush and close it (closed even on a failure),
+   * then give it its final name.
+   */
+  async finish(received: number, final: readonly string[]): Promise<void> {
     try {
       if (this.size !== received) this.handle.truncate(received);
       this.handle.flush();
     } finally {
       this.handle.close();
     }
+    const target = await folderOf(final);
+    // move() onto an existing name fails in some browsers: make room first.
+    try {
+      await target.dir.removeEntry(target.name);
+    } catch (error) {
+      if (!(error instanceof DOMException && error.name === "NotFoundError")) throw error;
+    }
+    await this.file.move(target.dir, target.name);
   }
 
   /** The transfer failed: give the space back at once and close; never throws. */

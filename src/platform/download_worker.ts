@@ -15,6 +15,7 @@ import {
   type FromWriter,
   type ToWorker,
   type ToWriter,
+  type WorkerFailureKind,
 } from "./download_pump";
 import { canWriteSync, SyncFile } from "./download_sync_file";
 
@@ -33,16 +34,22 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 
+/** The temporary file's entry and the final one. */
+interface Entries {
+  readonly entry: readonly string[];
+  readonly final: readonly string[];
+}
+
 interface Transfer {
   readonly controller: AbortController;
-  /** Settles with the file's entry once the page has named it (null: stop). */
-  open: (entry: readonly string[] | null) => void;
+  /** Settles with the file's entries once the page has named them (null: stop). */
+  open: (entries: Entries | null) => void;
 }
 const transfers = new Map<string, Transfer>();
 
 class Failure extends Error {
   constructor(
-    readonly kind: "network" | "status" | "file",
+    readonly kind: WorkerFailureKind,
     message: string,
   ) {
     super(message);
@@ -52,8 +59,8 @@ class Failure extends Error {
 /** An open file the body goes into. */
 interface BodyFile {
   readonly sink: BodySink;
-  /** Cut to size, flushed and closed; rejects if any write failed. */
-  finish(size: number): Promise<void>;
+  /** Cut to size, flushed, closed and renamed; rejects if any write failed. */
+  finish(size: number, final: readonly string[]): Promise<void>;
   /** Emptied and closed; never rejects. */
   discard(): Promise<void>;
 }
@@ -61,7 +68,7 @@ interface BodyFile {
 function localFile(file: SyncFile): BodyFile {
   return {
     sink: reusedBufferSink(BUFFER_SIZE, (chunk, at) => file.write(chunk, at)),
-    finish: async (size) => file.finish(size),
+    finish: (size, final) => file.finish(size, final),
     discard: async () => file.discard(),
   };
 }
@@ -152,10 +159,10 @@ class Writer {
           this.post({ type: "write", id, buffer, length, at }, [buffer]);
         },
       },
-      finish: async (size) => {
+      finish: async (size, final) => {
         if (gone()) throw closed();
         try {
-          await this.ask(id, file, { type: "finish", id, size });
+          await this.ask(id, file, { type: "finish", id, size, final });
         } finally {
           this.files.delete(id);
         }
@@ -222,7 +229,7 @@ async function openFile(id: string, entry: readonly string[], total: number | nu
 async function run(
   id: string,
   url: string,
-  known: readonly string[] | undefined,
+  known: Entries | undefined,
   transfer: Transfer,
 ): Promise<number> {
   const { signal } = transfer.controller;
@@ -237,7 +244,7 @@ async function run(
     throw new Failure("status", `HTTP status ${response.status}`);
   }
   const total = announcedLength(response.headers);
-  const entry = await new Promise<readonly string[] | null>((resolve) => {
+  const entries = await new Promise<Entries | null>((resolve) => {
     transfer.open = resolve;
     scope.postMessage({
       type: "reply",
@@ -247,13 +254,13 @@ async function run(
     });
     if (known) resolve(known);
   });
-  if (entry === null || signal.aborted) {
+  if (entries === null || signal.aborted) {
     await response.body?.cancel().catch(() => {});
     throw new Failure("network", "cancelled");
   }
   let file: BodyFile;
   try {
-    file = await openFile(id, entry, total);
+    file = await openFile(id, entries.entry, total);
   } catch (error) {
     await response.body?.cancel().catch(() => {});
     throw new Failure("file", messageOf(error));
@@ -276,6 +283,9 @@ async function run(
         ? new Failure("file", error.message)
         : new Failure("network", messageOf(error));
   }
+  if (!failure && total !== null && received !== total) {
+    failure = new Failure("incomplete", `received ${received} of ${total} bytes`);
+  }
   if (failure) {
     transfer.controller.abort();
     // Give the space back at once; the page removes the file.
@@ -283,7 +293,7 @@ async function run(
     throw failure;
   }
   try {
-    await file.finish(received);
+    await file.finish(received, entries.final);
   } catch (error) {
     throw new Failure("file", messageOf(error));
   }
@@ -295,7 +305,12 @@ scope.addEventListener("message", ({ data }) => {
     case "start": {
       const transfer: Transfer = { controller: new AbortController(), open: () => {} };
       transfers.set(data.id, transfer);
-      run(data.id, data.url, data.entry, transfer)
+      run(
+        data.id,
+        data.url,
+        data.entry && data.final ? { entry: data.entry, final: data.final } : undefined,
+        transfer,
+      )
         .then(
           (received): FromWorker => ({ type: "done", id: data.id, received }),
           (error: unknown): FromWorker => ({
@@ -312,7 +327,7 @@ scope.addEventListener("message", ({ data }) => {
       break;
     }
     case "open":
-      transfers.get(data.id)?.open(data.entry);
+      transfers.get(data.id)?.open({ entry: data.entry, final: data.final });
       break;
     case "cancel": {
       const transfer = transfers.get(data.id);

@@ -53,13 +53,11 @@ scope.addEventListener("message", ({ data }) => {
         scope.postMessage({ type: "failed", id: data.id, message: "file not open" });
         break;
       }
-      try {
-        file.finish(data.size);
-      } catch (error) {
-        scope.postMessage({ type: "failed", id: data.id, message: messageOf(error) });
-        break;
-      }
-      scope.postMessage({ type: "closed", id: data.id });
+      file.finish(data.size, data.final).then(
+        () => scope.postMessage({ type: "closed", id: data.id }),
+        (error: unknown) =>
+          scope.postMessage({ type: "failed", id: data.id, message: messageOf(error) }),
+      );
       break;
     }
     case "discard":

@@ -386,12 +386,14 @@ async function workerTransfer(
   /** A failure on this side, told once the worker has let go of the file. */
   let localFailure: DownloadError | undefined;
   /** A path known before the reply: the worker opens the file without asking. */
-  let known: string[] | undefined;
+  let known: { entry: string[]; final: string[] } | undefined;
+  /** The worker gave the file its final name. */
+  let named = false;
   if (typeof request.path === "string") {
     path = request.path;
     part = partPath(path, id);
     try {
-      known = entryOf(part);
+      known = { entry: entryOf(part), final: entryOf(path) };
     } catch (error) {
       throw new DownloadError("file", messageOf(error));
     }
@@ -406,11 +408,13 @@ async function workerTransfer(
           contentType = message.contentType;
           if (known) return;
           let entry: string[];
+          let final: string[];
           try {
             path = typeof request.path === "function" ? request.path(contentType) : request.path;
             part = partPath(path, id);
             liveParts.add(part);
             entry = entryOf(part);
+            final = entryOf(path);
           } catch (error) {
             localFailure = new DownloadError(
               part === undefined ? "network" : "file",
@@ -421,13 +425,14 @@ async function workerTransfer(
             stop();
             return;
           }
-          worker.postMessage({ type: "open", id, entry });
+          worker.postMessage({ type: "open", id, entry, final });
           return;
         }
         case "progress":
           onProgress?.(message.received, total);
           return;
         case "done":
+          named = true;
           resolve(message.received);
           return;
         case "failed":
@@ -437,7 +442,7 @@ async function workerTransfer(
     });
   });
   const stopListening = token.onCancel(stop);
-  worker.postMessage({ type: "start", id, url: request.url, entry: known });
+  worker.postMessage({ type: "start", id, url: request.url, ...known });
   try {
     let received: number;
     try {
@@ -449,13 +454,11 @@ async function workerTransfer(
     if (token.isCancelled) throw cancelled(token);
     if (path === undefined || part === undefined) throw new DownloadError("file", "not opened");
     onProgress?.(received, total);
-    if (total !== null && received !== total) {
-      throw new DownloadError("incomplete", `received ${received} of ${total} bytes`);
-    }
-    await finish(part, path, received, total);
     return { path, bytes: received, total, contentType };
   } catch (error) {
     if (part !== undefined) await removeIfThere(part);
+    // Cancelled as it ended: the file it named is this transfer's to remove too.
+    if (named && path !== undefined) await removeIfThere(path);
     throw error instanceof DownloadError ? error : new DownloadError("network", messageOf(error));
   } finally {
     workerTransfers.delete(id);
