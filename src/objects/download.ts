@@ -4,7 +4,7 @@ import { getGlobalVars } from "../globals";
 import { deleteFile, fileExists } from "../platform/documents";
 import { removeStaleTransferFiles } from "../platform/downloader";
 import { devLog, errorName } from "../platform/log";
-import { exposeDownloadStore } from "../platform/test_hooks";
+import { exposeDownloadStore } from "../platform/test_store_hook";
 import { openSqlDatabase, type SqlDatabase, type SqlValue } from "../platform/sqlite";
 import { jsonReader, type JsonObject } from "./json_reader";
 

@@ -22,11 +22,6 @@ export interface DownloadStoreHook {
   insertDownload(row: Record<string, string | number>): Promise<number>;
 }
 
-export function exposeDownloadStore(store: DownloadStoreHook): void {
-  if (typeof window === "undefined" || window.zelvanoDebug === undefined) return;
-  window.zelvanoDebug.downloadStore = store;
-}
-
 export function installTestHooks(): void {
   if (isNativePlatform()) return;
   window.zelvanoDebug = {
