@@ -294,14 +294,16 @@ describe("the first open of a run", () => {
     expect(devLines()).toContain(`removing unfinished download ${left.id} of class 91`);
   });
 
-  it("opened in the background and failing, says so and opens at the next use", async () => {
+  it("opened in the background and failing, says so, still clears half-written files, and opens at the next use", async () => {
     let failures = 1;
     useOpener(async (name, version, onCreate) => {
       if (failures-- > 0) throw new Error("disk I/O error");
       return sql(name, version, onCreate);
     });
+    docs.putFile("/documents/download_94_video.mp4.r8t2.part", "half");
     await openDownloadStore();
     expect(devLines()).toContain("download store open failed: Error");
+    expect(docs.files.has("/documents/download_94_video.mp4.r8t2.part")).toBe(false);
     expect(await getDownloadCount()).toBe(0);
   });
 

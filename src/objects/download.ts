@@ -246,6 +246,11 @@ async function removeUnfinished(db: SqlDatabase): Promise<void> {
       await db.run(`DELETE FROM ${tableDownloads} WHERE ${columnId} = ?`, [row.id ?? null]);
     }
   }
+  await removeLeftTransferFiles();
+}
+
+/** The temporary files of no running transfer: what a run that was closed mid-download left. */
+async function removeLeftTransferFiles(): Promise<void> {
   for (const name of await removeStaleTransferFiles().catch((error: unknown) => {
     logCleanup(error);
     return [];
@@ -269,6 +274,8 @@ export async function openDownloadStore(): Promise<void> {
     await DatabaseHelper.instance.database;
   } catch (error) {
     devLog(`download store open failed: ${errorName(error)}`);
+    // No download can start without the store, so what a closed run left half written goes now.
+    await removeLeftTransferFiles();
   }
 }
 
