@@ -7,7 +7,7 @@
 // member's has; the same download in an off-the-record context (files kept in memory) is
 // printed beside it.
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { closeSync, mkdtempSync, openSync, rmSync, statSync, unlinkSync, writeSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fixtureMember, storedMember } from "../e2e/members";
@@ -28,11 +28,33 @@ const storage = storedMember(member);
 
 const largeUrl = (stack: Stack) => `${stack.service.url}/media/large.bin?bytes=${BYTES}`;
 
+/**
+ * On this machine (a virtual one) memory freed a second ago comes back from the host slowly:
+ * writing 256 MB into it runs at about 430 MB/s whoever writes, against 3 GB/s for a writer
+ * that follows a freed file at once. Left alone, that favours whichever side happens to start
+ * right after memory was freed (curl, in this order). With `warm`, each timed transfer, curl's
+ * and the app's alike, starts right after a file of the same size was written and removed.
+ */
+function warmMemory(): void {
+  const file = join(tmpdir(), `zelvano-warm-${process.pid}.bin`);
+  const chunk = Buffer.alloc(8 * MB, 1);
+  const fd = openSync(file, "w");
+  try {
+    for (let written = 0; written < BYTES + 32 * MB; written += chunk.byteLength) {
+      writeSync(fd, chunk);
+    }
+  } finally {
+    closeSync(fd);
+    unlinkSync(file);
+  }
+}
+
 /** curl in its own process; the stand-in runs in this one, so nothing here may block. */
-async function curlRun(stack: Stack): Promise<number> {
+async function curlRun(stack: Stack, warm: boolean): Promise<number> {
   const folder = mkdtempSync(join(tmpdir(), "zelvano-curl-"));
   try {
     const file = join(folder, "large.bin");
+    if (warm) warmMemory();
     const started = performance.now();
     const status = await new Promise<number | null>((resolve) =>
       spawn("curl", ["-s", "-f", "-o", file, largeUrl(stack)], { stdio: "ignore" }).once(
@@ -51,6 +73,7 @@ async function curlRun(stack: Stack): Promise<number> {
 async function appRun(
   stack: Stack,
   onDisk: boolean,
+  warm: boolean,
 ): Promise<{ rate: number; peak: number; retained: number }> {
   stack.service.service.reset();
   const classReply = await (
@@ -95,6 +118,7 @@ async function appRun(
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
     })();
+    if (warm) warmMemory();
     // From the tap to the "Downloaded" control, both seen in the page.
     const seconds = (await tapUntil(page, () => download.click(), DOWNLOADED, 5 * 60_000)) / 1000;
     sampling = false;
@@ -110,19 +134,25 @@ async function appRun(
 await withStack({}, async (stack) => {
   const curl: number[] = [];
   const app: { rate: number; peak: number; retained: number }[] = [];
+  const coldCurl: number[] = [];
+  const coldApp: number[] = [];
   const offRecord: number[] = [];
-  await curlRun(stack); // warms the server
+  await curlRun(stack, false); // warms the server
   for (let run = 0; run < RUNS; run++) {
-    curl.push(await curlRun(stack));
-    app.push(await appRun(stack, true));
-    offRecord.push((await appRun(stack, false)).rate);
+    curl.push(await curlRun(stack, true));
+    app.push(await appRun(stack, true, true));
+    coldCurl.push(await curlRun(stack, false));
+    coldApp.push((await appRun(stack, true, false)).rate);
+    offRecord.push((await appRun(stack, false, true)).rate);
   }
-  const a = median(app.map((r) => r.rate));
-  const b = median(curl);
+  const ratio = (a: number, b: number) =>
+    `${a.toFixed(0)} MB/s vs curl to disk ${b.toFixed(0)} MB/s (median of ${RUNS}): ratio ${(a / b).toFixed(2)}`;
   const mb = (bytes: number) => (bytes / MB).toFixed(1) + " MB";
   console.log(
-    `download of ${BYTES / MB} MB: browser build ${a.toFixed(0)} MB/s vs curl to disk ${b.toFixed(0)} MB/s ` +
-      `(median of ${RUNS}): ratio ${(a / b).toFixed(2)} (goal >= 0.50)`,
+    `download of ${BYTES / MB} MB: browser build ${ratio(median(app.map((r) => r.rate)), median(curl))} (goal >= 0.50)`,
+  );
+  console.log(
+    `the same without warming memory first (information): ${ratio(median(coldApp), median(coldCurl))}`,
   );
   console.log(
     `download in an off-the-record context (files in memory): ${median(offRecord).toFixed(0)} MB/s ` +
