@@ -19,9 +19,13 @@ import {
 } from "./download_pump";
 import { canWriteSync, SyncFile } from "./download_sync_file";
 
-const BUFFER_SIZE = 4 * 1024 * 1024;
+/**
+ * Small enough that a buffer is still in the CPU's cache when the writer copies it out (4 MB
+ * buffers ran a quarter slower, 256 KB ones pay for their many hand-overs).
+ */
+const BUFFER_SIZE = 512 * 1024;
 /** Buffers out with the writer at once: reading runs this far ahead of writing. */
-const BUFFERS = 4;
+const BUFFERS = 8;
 /** The page shows progress at most every 100 ms; half that keeps its ring current. */
 const PROGRESS_INTERVAL_MS = 50;
 const WRITER_READY_TIMEOUT_MS = 2000;
