@@ -2,7 +2,7 @@
 // items and icons) is not needed to paint the home page, so it loads once that has painted; a tap
 // on the menu button before then loads it and opens it as soon as it is ready.
 import { menuController } from "@ionic/core/components";
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { whenIdleAfterPaint } from "./after_paint";
 import type { MainMenuDrawer } from "./main_menu_drawer";
 import { devLog, errorName } from "./platform/log";
@@ -32,7 +32,6 @@ export function useMainMenu(props: DrawerProps): {
   onMenuButton: () => void;
 } {
   const [Drawer, setDrawer] = useState<Drawer | null>(null);
-  const drawn = useRef(false);
   const openWhenDrawn = useRef(false);
   const mounted = useRef(true);
 
@@ -57,10 +56,6 @@ export function useMainMenu(props: DrawerProps): {
     };
   }, [load]);
 
-  useLayoutEffect(() => {
-    drawn.current = Drawer !== null;
-  }, [Drawer]);
-
   useEffect(() => {
     if (Drawer === null || !openWhenDrawn.current) return;
     openWhenDrawn.current = false;
@@ -69,10 +64,10 @@ export function useMainMenu(props: DrawerProps): {
 
   const onMenuButton = useCallback(() => {
     // A drawn menu is opened by the button itself.
-    if (drawn.current) return;
+    if (Drawer !== null) return;
     openWhenDrawn.current = true;
     load();
-  }, [load]);
+  }, [Drawer, load]);
 
   return { drawer: Drawer ? <Drawer {...props} /> : null, onMenuButton };
 }

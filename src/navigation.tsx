@@ -15,18 +15,9 @@ import {
   type ComponentType,
   type ReactNode,
 } from "react";
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonToolbar,
-  mdTransitionAnimation,
-} from "@ionic/react";
-import { arrowBack } from "ionicons/icons";
+import { IonContent, IonSpinner, mdTransitionAnimation } from "@ionic/react";
 import type { BackButtonEvent } from "@ionic/core/components";
+import { BackAppBar } from "./app_bar";
 import { ConnectionErrorRetry } from "./connection_error";
 import { dismissTopDialog, hasOpenDialog, isBusyOverlayShown } from "./dialog_host";
 import { listenSystemBack, type SystemBack } from "./platform/back_button";
@@ -462,15 +453,7 @@ function PageCodeFailed() {
   const retry = useContext(PageRetryContext);
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => void navigator.back()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <BackAppBar onBack={() => void navigator.back()} />
       <IonContent>
         <ConnectionErrorRetry retry={retry} />
       </IonContent>

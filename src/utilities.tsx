@@ -1,18 +1,8 @@
 // Shared routines of every page: notices, dialogs, icons by name, opening links, the probe.
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
+import { IonButton, IonCard, IonIcon, IonSpinner } from "@ionic/react";
 import {
   accessibility,
   alertCircleOutline,
-  arrowBack,
   checkmark,
   crop,
   leaf,
@@ -28,6 +18,7 @@ import {
   warning,
 } from "ionicons/icons";
 import type { ReactNode } from "react";
+import { BackAppBar } from "./app_bar";
 import { openDialog, showBusyOverlay, type DialogButton } from "./dialog_host";
 import { useNavigator, type Navigator } from "./navigation";
 import type { ContentDetail } from "./objects/content";
@@ -104,20 +95,7 @@ export async function launchURL(url: string): Promise<void> {
  */
 export function PageAppBar(props: { title: ReactNode; end?: ReactNode; tabs?: ReactNode }) {
   const navigator = useNavigator();
-  return (
-    <IonHeader>
-      <IonToolbar color="primary">
-        <IonButtons slot="start">
-          <IonButton aria-label="Back" onClick={() => void navigator.back()}>
-            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-          </IonButton>
-        </IonButtons>
-        <IonTitle>{props.title}</IonTitle>
-        {props.end ? <IonButtons slot="end">{props.end}</IonButtons> : null}
-      </IonToolbar>
-      {props.tabs}
-    </IonHeader>
-  );
+  return <BackAppBar onBack={() => void navigator.back()} {...props} />;
 }
 
 // ---- Notices: cards a page places in its body. ----

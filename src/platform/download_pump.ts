@@ -83,6 +83,55 @@ export type FromWriter =
   /** Opening or writing failed: the file (if opened) is emptied and closed. */
   | { readonly type: "failed"; readonly id: string; readonly message: string };
 
+/**
+ * Starts a worker and waits for its "ready": the worker once it says it can write files, null
+ * when it cannot, does not start, or does not answer in time. `onStopped` runs if it fails after
+ * that; it is terminated then.
+ */
+export function startReadyWorker(
+  create: () => Worker,
+  timeoutMs: number,
+  onStopped: () => void,
+): Promise<{ worker: Worker } | { unavailable: string }> {
+  return new Promise((resolve) => {
+    let worker: Worker;
+    try {
+      worker = create();
+    } catch (error) {
+      resolve({ unavailable: messageOf(error) });
+      return;
+    }
+    let ready = false;
+    const unavailable = (why: string) => {
+      clearTimeout(timer);
+      worker.terminate();
+      resolve({ unavailable: why });
+    };
+    const timer = setTimeout(() => unavailable("no answer"), timeoutMs);
+    const onReady = ({ data }: MessageEvent<{ type: string; syncAccess?: boolean }>) => {
+      if (data.type !== "ready") return;
+      worker.removeEventListener("message", onReady);
+      if (data.syncAccess !== true) {
+        unavailable("no synchronous file access");
+        return;
+      }
+      ready = true;
+      clearTimeout(timer);
+      resolve({ worker });
+    };
+    worker.addEventListener("message", onReady);
+    worker.addEventListener("error", (event) => {
+      event.preventDefault();
+      if (!ready) {
+        unavailable("it did not start");
+        return;
+      }
+      worker.terminate();
+      onStopped();
+    });
+  });
+}
+
 export function messageOf(error: unknown): string {
   if (error instanceof Error) {
     const cause = (error as { cause?: unknown }).cause;

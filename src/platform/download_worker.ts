@@ -9,6 +9,7 @@ import {
   messageOf,
   pumpBody,
   reusedBufferSink,
+  startReadyWorker,
   WriteFailure,
   type BodySink,
   type FromWorker,
@@ -181,44 +182,20 @@ class Writer {
 }
 
 /** The writer once it has said it can write; null where it cannot (this worker writes then). */
-function startWriter(): Promise<Writer | null> {
-  return new Promise((resolve) => {
-    let worker: Worker;
-    try {
-      worker = new Worker(new URL("./download_writer.ts", import.meta.url), { type: "module" });
-    } catch {
-      resolve(null);
-      return;
-    }
-    let writer: Writer | null = null;
-    const unavailable = () => {
-      clearTimeout(timer);
-      worker.terminate();
-      resolve(null);
-    };
-    const timer = setTimeout(unavailable, WRITER_READY_TIMEOUT_MS);
-    worker.addEventListener("message", ({ data }: MessageEvent<FromWriter>) => {
-      if (data.type !== "ready" || writer) return;
-      if (!data.syncAccess) {
-        unavailable();
-        return;
-      }
-      clearTimeout(timer);
-      writer = new Writer(worker);
-      resolve(writer);
-    });
-    worker.addEventListener("error", (event) => {
-      event.preventDefault();
-      if (!writer) {
-        unavailable();
-        return;
-      }
+async function startWriter(): Promise<Writer | null> {
+  let writer: Writer | null = null;
+  const started = await startReadyWorker(
+    () => new Worker(new URL("./download_writer.ts", import.meta.url), { type: "module" }),
+    WRITER_READY_TIMEOUT_MS,
+    () => {
       // It stopped: its files fail, and later transfers write here.
-      worker.terminate();
       writerReady = Promise.resolve(null);
-      writer.stopped();
-    });
-  });
+      writer?.stopped();
+    },
+  );
+  if ("unavailable" in started) return null;
+  writer = new Writer(started.worker);
+  return writer;
 }
 
 let writerReady: Promise<Writer | null> =

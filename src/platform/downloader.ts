@@ -16,7 +16,7 @@ import {
   renameFile,
 } from "./documents";
 import type { FileWriter } from "./documents";
-import { announcedLength, messageOf, type FromWorker } from "./download_pump";
+import { announcedLength, messageOf, startReadyWorker, type FromWorker } from "./download_pump";
 import { devLog, errorName } from "./log";
 import { isNativePlatform } from "./runtime";
 
@@ -325,50 +325,28 @@ const workerTransfers = new Map<string, (message: FromWorker) => void>();
 let downloadWorker: Promise<Worker | null> | undefined;
 
 /** The download worker, started once; null where it cannot write files (the page does it then). */
-function startDownloadWorker(): Promise<Worker | null> {
-  return new Promise((resolve) => {
-    let worker: Worker;
-    try {
-      worker = new Worker(new URL("./download_worker.ts", import.meta.url), { type: "module" });
-    } catch (error) {
-      devLog(`download worker unavailable: ${errorName(error)}`);
-      resolve(null);
-      return;
-    }
-    let ready = false;
-    const unavailable = (why: string) => {
-      devLog(`download worker unavailable: ${why}`);
-      clearTimeout(timer);
-      worker.terminate();
-      resolve(null);
-    };
-    const timer = setTimeout(() => unavailable("no answer"), WORKER_READY_TIMEOUT_MS);
-    worker.addEventListener("message", ({ data }: MessageEvent<FromWorker>) => {
-      if (data.type !== "ready") {
-        workerTransfers.get(data.id)?.(data);
-      } else if (!data.syncAccess) {
-        unavailable("no synchronous file access");
-      } else {
-        ready = true;
-        clearTimeout(timer);
-        resolve(worker);
-      }
-    });
-    worker.addEventListener("error", (event) => {
-      event.preventDefault();
-      if (!ready) {
-        unavailable("it did not start");
-        return;
-      }
+async function startDownloadWorker(): Promise<Worker | null> {
+  const started = await startReadyWorker(
+    () => new Worker(new URL("./download_worker.ts", import.meta.url), { type: "module" }),
+    WORKER_READY_TIMEOUT_MS,
+    () => {
       // It stopped: its transfers fail, and the next download starts another.
       devLog("download worker stopped");
-      worker.terminate();
       downloadWorker = undefined;
       for (const [id, listener] of [...workerTransfers]) {
         listener({ type: "failed", id, kind: "network", message: "download worker stopped" });
       }
-    });
+    },
+  );
+  if ("unavailable" in started) {
+    devLog(`download worker unavailable: ${started.unavailable}`);
+    return null;
+  }
+  const { worker } = started;
+  worker.addEventListener("message", ({ data }: MessageEvent<FromWorker>) => {
+    if (data.type !== "ready") workerTransfers.get(data.id)?.(data);
   });
+  return worker;
 }
 
 async function workerTransfer(
