@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect } from "vitest";
 import type { Page } from "playwright-core";
-import { it, logLines, service } from "./fixture";
+import { expectNoSecretsLogged, it, logLines, service } from "./fixture";
 
 async function screenViews(page: Page): Promise<string[]> {
   return page.evaluate(
@@ -243,9 +243,93 @@ describe("page code that cannot be fetched", () => {
   });
 });
 
+describe("a page that throws while drawing", () => {
+  it("shows its card with Try Again and the way back, and the app goes on", async ({ openApp }) => {
+    // The help page's code, served so that its drawing throws while the page sets the flag; the
+    // message holds what must never reach a log.
+    const secret = "my_key=5EC12E7";
+    const app = await openApp({
+      setup: (context) =>
+        context.route(/\/assets\/help-[^/]*\.js$/, (route) =>
+          route.fulfill({
+            contentType: "text/javascript",
+            body: [
+              `import Help from ${JSON.stringify(route.request().url() + "?drawn")};`,
+              "export default function ThrowingHelp(props) {",
+              `  if (globalThis.helpThrows) throw new TypeError(${JSON.stringify(secret)});`,
+              "  return Help(props);",
+              "}",
+            ].join("\n"),
+          }),
+        ),
+    });
+    const { page } = app;
+    const help = page.locator('[data-route="Help Page"]');
+    // Which logs hold the failure's line, once per failure.
+    const failures = () =>
+      page.evaluate(
+        () =>
+          window.zelvanoDebug
+            ?.logLines()
+            .filter((entry) => entry.line === "Help Page failed to draw: TypeError")
+            .map((entry) => entry.log) ?? [],
+      );
+    const setThrows = (throws: boolean) =>
+      page.evaluate(
+        (throws) => ((globalThis as { helpThrows?: boolean }).helpThrows = throws),
+        throws,
+      );
+    const openHelp = async () => {
+      await page.getByRole("button", { name: "Menu" }).first().click();
+      await page.locator("ion-menu").getByText("Help", { exact: true }).click();
+    };
+
+    await setThrows(true);
+    await openHelp();
+    await help.getByText("This page could not be shown. Please try again.").waitFor();
+    await expect.poll(failures).toEqual(["console", "developer"]);
+    // Try Again draws the page again: still throwing, the card again.
+    await help.getByRole("button", { name: "Try Again" }).click();
+    await expect.poll(failures).toEqual(["console", "developer", "console", "developer"]);
+    await setThrows(false);
+    await help.getByRole("button", { name: "Try Again" }).click();
+    await help.getByText("Terms and Conditions").waitFor();
+    await help.getByRole("button", { name: "Back" }).click();
+    await expect.poll(() => help.count()).toBe(0);
+
+    // The back arrow of the card leaves the page; the home page and its menu work on.
+    await setThrows(true);
+    await openHelp();
+    await help.getByText("Something Went Wrong").waitFor();
+    await help.getByRole("button", { name: "Back" }).click();
+    await expect.poll(() => help.count()).toBe(0);
+    await page.getByRole("button", { name: "Menu" }).first().click();
+    await page.locator("ion-menu").getByText("Downloads", { exact: true }).click();
+    await page.locator('[data-route="List Downloads"]').getByText("No downloads found.").waitFor();
+    await expect
+      .poll(() => screenViews(page))
+      .toEqual(["/", "Help Page", "/", "Help Page", "/", "List Downloads"]);
+    await expectNoSecretsLogged(app, [secret]);
+  });
+});
+
 describe("side menu", () => {
   const isOpen = (page: Page) =>
     page.locator("ion-menu").evaluate((menu: HTMLIonMenuElement) => menu.isOpen());
+  /** Open or on its way: Ionic shows the menu from the start of a drag or an opening. */
+  const isShown = (page: Page) =>
+    page.locator("ion-menu").evaluate((menu) => menu.classList.contains("show-menu"));
+  // A finger's drag from the left edge, by mouse: Chromium takes a touch swipe from the edge
+  // for its own history gesture. Ionic's gestures treat both alike.
+  const swipe = async (page: Page) => {
+    await page.mouse.move(4, 450);
+    await page.mouse.down();
+    for (let x = 24; x <= 344; x += 20) {
+      await page.mouse.move(x, 450);
+      await page.waitForTimeout(16);
+    }
+    await page.mouse.up();
+  };
 
   it("opens from a tap that comes before its code, once the code is here", async ({ openApp }) => {
     let release = () => {};
@@ -276,21 +360,10 @@ describe("side menu", () => {
     const { page } = app;
     const menu = page.locator("ion-menu");
     await menu.waitFor({ state: "attached" });
-    // A finger's drag from the left edge, by mouse: Chromium takes a touch swipe from the edge
-    // for its own history gesture. Ionic's gestures treat both alike.
-    const swipe = async () => {
-      await page.mouse.move(4, 450);
-      await page.mouse.down();
-      for (let x = 24; x <= 344; x += 20) {
-        await page.mouse.move(x, 450);
-        await page.waitForTimeout(16);
-      }
-      await page.mouse.up();
-    };
     // The menu sets its swipe up a moment after it is drawn.
     await expect
       .poll(async () => {
-        if (!(await isOpen(page))) await swipe();
+        if (!(await isOpen(page))) await swipe(page);
         return isOpen(page);
       })
       .toBe(true);
@@ -301,5 +374,55 @@ describe("side menu", () => {
     expect(page.url()).toMatch(/\/$/);
     await page.locator('[data-route="/"] .zv-carousel-card').first().waitFor();
     expect(await screenViews(page)).toEqual(["/"]);
+  });
+
+  it("is left shut by an edge drag on a pushed page, and one back press pops that page", async ({
+    app,
+  }) => {
+    const { page } = app;
+    await page.locator("ion-menu").waitFor({ state: "attached" });
+    // The swipe works on the home page: once it has opened the menu, close it again.
+    await expect
+      .poll(async () => {
+        if (!(await isOpen(page))) await swipe(page);
+        return isOpen(page);
+      })
+      .toBe(true);
+    await page.locator("ion-menu").getByText("Help", { exact: true }).click();
+    const help = page.locator('[data-route="Help Page"]');
+    await help.getByText("Terms and Conditions").waitFor();
+    expect(await isOpen(page)).toBe(false);
+
+    await swipe(page);
+    expect(await isShown(page)).toBe(false);
+    expect(await isOpen(page)).toBe(false);
+    await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
+    await expect.poll(() => help.count()).toBe(0);
+    expect(await isOpen(page)).toBe(false);
+    expect(await screenViews(page)).toEqual(["/", "Help Page", "/"]);
+  });
+
+  it("closes when a page is pushed while it is open, and home shows without it after", async ({
+    app,
+  }) => {
+    const { page } = app;
+    await page.getByRole("button", { name: "Menu" }).first().click();
+    await expect.poll(() => isOpen(page)).toBe(true);
+    // A push that does not come from the menu: the home page's own "Log In" button, tapped as
+    // the menu opens over it.
+    await page
+      .locator('[data-route="/"] .zv-welcome ion-button')
+      .evaluate((button: HTMLElement) => button.click());
+    const login = page.locator('[data-route="Login Page"]');
+    await login.waitFor();
+    await expect.poll(() => isOpen(page)).toBe(false);
+    expect(await isShown(page)).toBe(false);
+
+    await login.getByRole("button", { name: "Back" }).first().click();
+    await expect.poll(() => login.count()).toBe(0);
+    expect(await isOpen(page)).toBe(false);
+    expect(await isShown(page)).toBe(false);
+    await page.locator('[data-route="/"] .zv-carousel-card').first().click();
+    await page.locator('[data-route="Content Detail"]').waitFor();
   });
 });

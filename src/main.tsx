@@ -21,9 +21,10 @@ import { createRoot } from "react-dom/client";
 import { AppScopeProvider, useAppState } from "./app_context";
 import { useAppStateCheck } from "./customer_check";
 import { DialogHost } from "./dialog_host";
+import { AppDrawBoundary } from "./draw_error";
 import { getGlobalVars, readBuildSettings, type GlobalVars } from "./globals";
 import { accountEntryText, homeRows, showRateAppRequest, type HomeRow } from "./home_layout";
-import { NavigationStack, useNavigator } from "./navigation";
+import { NavigationStack, useIsCurrentPage, useNavigator } from "./navigation";
 import { AppState } from "./objects/app_state";
 import { loadHomeStart } from "./home_start";
 import type { AppInfo } from "./objects/app_info";
@@ -137,6 +138,7 @@ type HomeLoad = ReturnType<typeof useHomeData>;
 export function MyHome() {
   const [globals] = useState(getGlobalVars);
   const navigator = useNavigator();
+  const onTop = useIsCurrentPage();
   const home = useHomeData();
   const data = home.data;
   useAppState();
@@ -166,6 +168,7 @@ export function MyHome() {
     showsNameCap: globals.showsNameCap,
     accountText: entryText,
     navigator,
+    onTop,
   });
 
   return (
@@ -356,7 +359,16 @@ function main(): void {
   const analytics = createAnalytics(readBuildSettings().firebaseConfig);
   const root = document.getElementById("root");
   if (!root) throw new Error("no #root element");
-  createRoot(root).render(<MyApp globals={globals} analytics={analytics} />);
+  createRoot(root, {
+    // The boundaries log what they catch, by name; React's own report would print the message,
+    // which may quote a record.
+    onCaughtError: () => {},
+    onUncaughtError: (error) => devLog(`Uncaught error: ${errorName(error)}`),
+  }).render(
+    <AppDrawBoundary>
+      <MyApp globals={globals} analytics={analytics} />
+    </AppDrawBoundary>,
+  );
 }
 
 main();

@@ -26,6 +26,8 @@ export function MainMenuDrawer(props: {
   showsNameCap: string;
   accountText: "Account" | "Log In";
   navigator: Navigator;
+  /** Home is the top page: the menu belongs to it and works only then. */
+  onTop: boolean;
 }) {
   const { state, navigator } = props;
   const menu = useRef<HTMLIonMenuElement>(null);
@@ -81,7 +83,15 @@ export function MainMenuDrawer(props: {
     else groups[groups.length - 1]?.push({ entry, index });
   });
   return (
-    <IonMenu ref={menu} contentId={props.contentId} aria-label="Menu" className="zv-menu">
+    // Disabled, the menu shuts at once and its edge swipe (which Ionic listens for on the whole
+    // document) is off: a pushed page never opens it behind itself.
+    <IonMenu
+      ref={menu}
+      contentId={props.contentId}
+      disabled={!props.onTop}
+      aria-label="Menu"
+      className="zv-menu"
+    >
       <IonContent>
         {header}
         {groups.map((group, n) => (

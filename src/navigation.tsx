@@ -15,11 +15,12 @@ import {
   type ComponentType,
   type ReactNode,
 } from "react";
-import { IonContent, IonSpinner, mdTransitionAnimation } from "@ionic/react";
+import { IonContent, IonHeader, IonSpinner, IonToolbar, mdTransitionAnimation } from "@ionic/react";
 import type { BackButtonEvent } from "@ionic/core/components";
 import { BackAppBar } from "./app_bar";
-import { ConnectionErrorRetry } from "./connection_error";
+import { ConnectionErrorCard, RetryNotice } from "./connection_error";
 import { dismissTopDialog, hasOpenDialog, isBusyOverlayShown } from "./dialog_host";
+import { DrawErrorBoundary, DrawFailedCard } from "./draw_error";
 import { listenSystemBack, type SystemBack } from "./platform/back_button";
 import { devLog, errorName } from "./platform/log";
 import type { PageRoute, RouteName, RouteProps, RouteTable } from "./routes";
@@ -361,14 +362,26 @@ function RouteFrame(props: {
         aria-hidden={!isCurrent}
         style={shown ? undefined : { visibility: "hidden" }}
       >
-        {entry.name === HOME_ROUTE ? (
-          entry.element
-        ) : (
-          <RoutePage
-            route={routes[entry.name] as unknown as PageRoute<object>}
-            pageProps={entry.props}
-          />
-        )}
+        {/* A page that throws while drawing shows its card; the rest of the stack goes on. */}
+        <DrawErrorBoundary
+          name={entry.name === HOME_ROUTE ? "home page" : entry.name}
+          fallback={(retry) => (
+            <PageNotice
+              card={<DrawFailedCard what="page" />}
+              retry={retry}
+              back={entry.name !== HOME_ROUTE}
+            />
+          )}
+        >
+          {entry.name === HOME_ROUTE ? (
+            entry.element
+          ) : (
+            <RoutePage
+              route={routes[entry.name] as unknown as PageRoute<object>}
+              pageProps={entry.props}
+            />
+          )}
+        </DrawErrorBoundary>
       </div>
     </RouteContext.Provider>
   );
@@ -449,13 +462,27 @@ function lazyPage(route: PageRoute<object>): ComponentType<object> {
 }
 
 function PageCodeFailed() {
-  const navigator = useNavigator();
   const retry = useContext(PageRetryContext);
+  return <PageNotice card={<ConnectionErrorCard />} retry={retry} back />;
+}
+
+/**
+ * A page's own card in place of the page: the app bar (with the back arrow on a pushed page, so
+ * that the member can leave) and the card with "Try Again".
+ */
+function PageNotice(props: { card: ReactNode; retry: () => void; back: boolean }) {
+  const navigator = useNavigator();
   return (
     <>
-      <BackAppBar onBack={() => void navigator.back()} />
+      {props.back ? (
+        <BackAppBar onBack={() => void navigator.back()} />
+      ) : (
+        <IonHeader>
+          <IonToolbar color="primary" />
+        </IonHeader>
+      )}
       <IonContent>
-        <ConnectionErrorRetry retry={retry} />
+        <RetryNotice card={props.card} retry={props.retry} />
       </IonContent>
     </>
   );
