@@ -616,6 +616,9 @@ describe("a downloaded class played again", () => {
       expect(resumed).toBeGreaterThanOrEqual(40);
       expect(resumed).toBeLessThan(45);
       expect(await logLines(page)).toContain("local start position: 40");
+      await player.evaluate((v: HTMLVideoElement) => v.pause());
+      await page.screenshot({ path: SHOTS + "player_local_resumed.png" });
+      await player.evaluate((v: HTMLVideoElement) => v.play());
 
       // Played into its last seconds, to the end: the next play starts over.
       await player.evaluate((v: HTMLVideoElement) => (v.currentTime = 116));
