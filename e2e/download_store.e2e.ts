@@ -3,6 +3,7 @@
 import { writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
+import initSqlJs from "sql.js";
 import { build, type Plugin } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openApp, useBrowser } from "./fixture";
@@ -148,10 +149,11 @@ describe("the downloads database in the browser", () => {
             "CREATE TABLE downloads (_id INTEGER PRIMARY KEY, classID INTEGER NOT NULL, " +
             "className TEXT NOT NULL, fileName TEXT NOT NULL, imageFileName TEXT NOT NULL, " +
             "instructorNames TEXT NOT NULL, duration TEXT NOT NULL, level TEXT NOT NULL, " +
-            "progress INTEGER NOT NULL DEFAULT 0, complete INTEGER NOT NULL DEFAULT 0)",
+            "progress INTEGER NOT NULL DEFAULT 0, complete INTEGER NOT NULL DEFAULT 0, " +
+            "position INTEGER NOT NULL DEFAULT 0)",
         },
       ]);
-      expect(first.version).toEqual([{ user_version: 2 }]);
+      expect(first.version).toEqual([{ user_version: 3 }]);
       expect(check.requests).toContain("/assets/sql-wasm.wasm");
       expect(await page.evaluate(() => document.querySelectorAll("jeep-sqlite").length)).toBe(1);
 
@@ -165,6 +167,104 @@ describe("the downloads database in the browser", () => {
         };
       });
       expect(after).toEqual({ completed: [{ id: 1, ...download(8, 1) }], count: 1 });
+      expect(check.requests.filter((path) => path.startsWith("pageerror"))).toEqual([]);
+    } finally {
+      await check.close();
+    }
+  });
+});
+
+/** A downloads database file as version 2 of the app left it, with these rows. */
+async function versionTwoFile(rows: ReturnType<typeof download>[]): Promise<number[]> {
+  const SQL = await initSqlJs();
+  const db = new SQL.Database();
+  db.run(
+    "CREATE TABLE downloads (_id INTEGER PRIMARY KEY, classID INTEGER NOT NULL, " +
+      "className TEXT NOT NULL, fileName TEXT NOT NULL, imageFileName TEXT NOT NULL, " +
+      "instructorNames TEXT NOT NULL, duration TEXT NOT NULL, level TEXT NOT NULL, " +
+      "progress INTEGER NOT NULL DEFAULT 0, complete INTEGER NOT NULL DEFAULT 0)",
+  );
+  db.run("PRAGMA user_version = 2");
+  rows.forEach((row, i) =>
+    db.run("INSERT INTO downloads VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)", [
+      (i + 1) * 3,
+      ...Object.values(row),
+    ]),
+  );
+  const bytes = Array.from(db.export());
+  db.close();
+  return bytes;
+}
+
+/** The database file jeep-sqlite keeps in IndexedDB: read, or replaced by these bytes. */
+function storedFile(page: Page, bytes?: number[]): Promise<number[] | null> {
+  return page.evaluate(
+    (bytes) =>
+      new Promise<number[] | null>((resolve, reject) => {
+        const open = indexedDB.open("jeepSqliteStore");
+        open.onerror = () => reject(new Error(String(open.error)));
+        open.onsuccess = () => {
+          const db = open.result;
+          const store = db
+            .transaction("databases", bytes ? "readwrite" : "readonly")
+            .objectStore("databases");
+          const request = bytes
+            ? store.put(Uint8Array.from(bytes), "KRVDatabase4SQLite.db")
+            : store.get("KRVDatabase4SQLite.db");
+          request.onerror = () => reject(new Error(String(request.error)));
+          request.onsuccess = () => {
+            db.close();
+            const value = request.result as Uint8Array | string;
+            resolve(typeof value === "string" ? null : Array.from(value));
+          };
+        };
+      }),
+    bytes,
+  );
+}
+
+describe("a downloads database made at version 2, in the browser", () => {
+  it("keeps its downloads through the upgrade, and the upgrade is saved", async () => {
+    const check = await openCheckPage();
+    const { page } = check;
+    const rows = [download(8, 1), download(9, 0), download(11, 1)];
+    try {
+      // The store exists once the app has opened it; then it holds the old file instead.
+      await page.evaluate(() => window.storeCheck!.store.getDownloadCount());
+      await storedFile(page, await versionTwoFile(rows));
+      await page.reload();
+      await page.waitForFunction(() => window.storeCheck !== undefined);
+
+      const opened = await page.evaluate(async () => {
+        const helper = window.storeCheck!.store.DatabaseHelper.instance;
+        const completed = await helper.selectCompletedDownloads();
+        const db = await helper.database;
+        return {
+          completed,
+          all: await db.query("SELECT * FROM downloads ORDER BY _id", []),
+          version: await db.query("PRAGMA user_version", []),
+        };
+      });
+      // The row never finished went with the first open's clean-up, as it always did.
+      expect(opened.completed).toEqual([
+        { id: 3, ...download(8, 1) },
+        { id: 9, ...download(11, 1) },
+      ]);
+      expect(opened.all).toEqual([
+        { _id: 3, ...download(8, 1), position: 0 },
+        { _id: 9, ...download(11, 1), position: 0 },
+      ]);
+      expect(opened.version).toEqual([{ user_version: 3 }]);
+
+      // What IndexedDB holds now is the upgraded file.
+      const SQL = await initSqlJs();
+      const saved = new SQL.Database(Uint8Array.from((await storedFile(page)) ?? []));
+      expect(saved.exec("PRAGMA user_version")[0]?.values).toEqual([[3]]);
+      expect(saved.exec("SELECT _id, position FROM downloads ORDER BY _id")[0]?.values).toEqual([
+        [3, 0],
+        [9, 0],
+      ]);
+      saved.close();
       expect(check.requests.filter((path) => path.startsWith("pageerror"))).toEqual([]);
     } finally {
       await check.close();

@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import type { Locator, Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
 import { logLines, openApp, service, useBrowser, type AppPage } from "./fixture";
+import { longClassVideo } from "./long_video";
 import {
   answerDialog,
   cutOffService,
@@ -106,6 +107,7 @@ describe("downloading a class", () => {
           level: expect.any(String),
           progress: 100,
           complete: 1,
+          position: 0,
         },
       ]);
       expect(await documentFiles(page)).toEqual({
@@ -550,5 +552,119 @@ describe("the downloads page", () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+/** Puts a playable video in place of a seeded download's file. */
+async function putVideoFile(page: Page, classID: number, video: Buffer): Promise<void> {
+  await page.evaluate(
+    async ({ name, base64 }) => {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const dir = await navigator.storage.getDirectory();
+      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(bytes);
+      await writable.close();
+    },
+    { name: `download_${classID}_video.mp4`, base64: video.toString("base64") },
+  );
+}
+
+describe("a downloaded class played again", () => {
+  // Two minutes: its last 5 % are its last 6 s.
+  const video = longClassVideo(5);
+  const SPINE = 2003;
+
+  async function positionOf(page: Page, classID: number): Promise<unknown> {
+    return (await downloadRows(page)).find((row) => row.classID === classID)?.position;
+  }
+
+  /** Taps the class on the downloads page; the player's video once it plays. */
+  async function playFromList(list: Locator, name: string): Promise<Locator> {
+    await list.getByRole("button", { name }).click();
+    const video = videoOf(list.page(), "Video View Downloaded");
+    await expect.poll(async () => (await videoState(video)).paused).toBe(false);
+    return video;
+  }
+
+  async function leavePlayer(page: Page): Promise<void> {
+    const player = page.locator('[data-route="Video View Downloaded"]');
+    await player.getByRole("button", { name: "Back" }).click();
+    await expect.poll(() => player.count()).toBe(0);
+  }
+
+  it("starts where the member left it, and over again when left in its last seconds", async () => {
+    await onSeededDownloads(async (app, list) => {
+      const { page } = app;
+      await putVideoFile(page, SPINE, video);
+      const serviceCalls: string[] = [];
+      page.on("request", (request) => {
+        if (request.url().startsWith(service.url())) serviceCalls.push(request.url());
+      });
+
+      // First play: from the start. Paused, then moved to 0:40 on the seek bar, and left.
+      let player = await playFromList(list, "Spine Stretch Series");
+      expect((await videoState(player)).currentTime).toBeLessThan(5);
+      await player.evaluate((v: HTMLVideoElement) => v.pause());
+      await player.evaluate((v: HTMLVideoElement) => (v.currentTime = 40));
+      await leavePlayer(page);
+      await expect.poll(() => positionOf(page, SPINE)).toBe(40);
+      expect(await positionOf(page, 2004)).toBe(0);
+
+      // Next time it starts at 0:40.
+      player = await playFromList(list, "Spine Stretch Series");
+      const resumed = (await videoState(player)).currentTime;
+      expect(resumed).toBeGreaterThanOrEqual(40);
+      expect(resumed).toBeLessThan(45);
+      expect(await logLines(page)).toContain("local start position: 40");
+      await player.evaluate((v: HTMLVideoElement) => v.pause());
+      await page.screenshot({ path: SHOTS + "player_local_resumed.png" });
+      await player.evaluate((v: HTMLVideoElement) => v.play());
+
+      // Played into its last seconds, to the end: the next play starts over.
+      await player.evaluate((v: HTMLVideoElement) => (v.currentTime = 116));
+      await expect
+        .poll(async () => (await videoState(player)).ended, { timeout: 15_000 })
+        .toBe(true);
+      await expect.poll(() => positionOf(page, SPINE)).toBe(0);
+      await leavePlayer(page);
+      player = await playFromList(list, "Spine Stretch Series");
+      expect((await videoState(player)).currentTime).toBeLessThan(5);
+
+      // Left while playing in its last seconds: over again too.
+      await player.evaluate((v: HTMLVideoElement) => (v.currentTime = 40));
+      await expect.poll(() => positionOf(page, SPINE)).toBe(40);
+      await player.evaluate((v: HTMLVideoElement) => (v.currentTime = 117));
+      await expect.poll(async () => (await videoState(player)).currentTime).toBeGreaterThan(117);
+      await leavePlayer(page);
+      await expect.poll(() => positionOf(page, SPINE)).toBe(0);
+      player = await playFromList(list, "Spine Stretch Series");
+      expect((await videoState(player)).currentTime).toBeLessThan(5);
+
+      // The service heard nothing of any of it.
+      expect(serviceCalls).toEqual([]);
+    });
+  });
+
+  it("keeps the place every few seconds while playing, for an app closed mid-class", async () => {
+    await onSeededDownloads(async (app, list) => {
+      const { page } = app;
+      await putVideoFile(page, SPINE, video);
+      const player = await playFromList(list, "Spine Stretch Series");
+      await player.evaluate((v: HTMLVideoElement) => (v.currentTime = 60));
+      // Kept while it plays on, without a pause or a way back.
+      await expect
+        .poll(async () => Number(await positionOf(page, SPINE)))
+        .toBeGreaterThanOrEqual(60);
+      expect((await videoState(player)).paused).toBe(false);
+      const kept = Number(await positionOf(page, SPINE));
+
+      // The app is closed and started again.
+      await page.reload();
+      const again = await openDownloadsPage(app);
+      const resumed = (await videoState(await playFromList(again, "Spine Stretch Series")))
+        .currentTime;
+      expect(resumed).toBeGreaterThanOrEqual(kept);
+      expect(resumed).toBeLessThan(kept + 5);
+    });
   });
 });

@@ -112,12 +112,13 @@ export function useVideoViewSession<S extends object>(
 export function useLocalVideoSession<S extends object>(
   open: () => Promise<S | null>,
   logPrefix: string,
+  onOpened: (session: S) => void = () => {},
 ) {
   const page = useLoad(`${logPrefix} open`, async (): Promise<Opened<S> | null> => {
     const next = await open();
     return next === null ? null : { session: next };
   });
-  return useVideoSession(page, () => {});
+  return useVideoSession(page, onOpened);
 }
 
 function VideoViewErrorCard(props: { message: string; retry: () => void }) {

@@ -85,7 +85,7 @@ function devLines(): string[] {
 }
 
 describe("the database file", () => {
-  it("is created on first use with the downloads table and version 2", async () => {
+  it("is created on first use with the downloads table and version 3", async () => {
     expect(await DatabaseHelper.instance.selectCompletedDownloads()).toBeNull();
     expect(await getDownloadCount()).toBe(0);
 
@@ -98,10 +98,11 @@ describe("the database file", () => {
         "CREATE TABLE downloads (_id INTEGER PRIMARY KEY, classID INTEGER NOT NULL, " +
           "className TEXT NOT NULL, fileName TEXT NOT NULL, imageFileName TEXT NOT NULL, " +
           "instructorNames TEXT NOT NULL, duration TEXT NOT NULL, level TEXT NOT NULL, " +
-          "progress INTEGER NOT NULL DEFAULT 0, complete INTEGER NOT NULL DEFAULT 0)",
+          "progress INTEGER NOT NULL DEFAULT 0, complete INTEGER NOT NULL DEFAULT 0, " +
+          "position INTEGER NOT NULL DEFAULT 0)",
       ],
     ]);
-    expect(rawFile().exec("PRAGMA user_version")[0]?.values).toEqual([[2]]);
+    expect(rawFile().exec("PRAGMA user_version")[0]?.values).toEqual([[3]]);
   });
 
   it("is reopened as it is: no second creation, rows kept", async () => {
@@ -150,6 +151,171 @@ describe("the database file", () => {
 
     await expect(getDownloadCount()).rejects.toThrow("disk I/O error");
     expect(await getDownloadCount()).toBe(0);
+  });
+});
+
+/** The table as version 2 of the app made it. */
+const VERSION_2_TABLE =
+  "CREATE TABLE downloads (_id INTEGER PRIMARY KEY, classID INTEGER NOT NULL, " +
+  "className TEXT NOT NULL, fileName TEXT NOT NULL, imageFileName TEXT NOT NULL, " +
+  "instructorNames TEXT NOT NULL, duration TEXT NOT NULL, level TEXT NOT NULL, " +
+  "progress INTEGER NOT NULL DEFAULT 0, complete INTEGER NOT NULL DEFAULT 0)";
+
+const VERSION_2_COLUMNS = [
+  "_id",
+  "classID",
+  "className",
+  "fileName",
+  "imageFileName",
+  "instructorNames",
+  "duration",
+  "level",
+  "progress",
+  "complete",
+];
+
+/** A record's values in the order of the version 2 table. */
+function versionTwoValues(d: Download): (string | number | null)[] {
+  return [
+    d.id ?? null,
+    d.classID,
+    d.className,
+    d.fileName,
+    d.imageFileName,
+    d.instructorNames,
+    d.duration,
+    d.level,
+    d.progress,
+    d.complete,
+  ];
+}
+
+/** A database file holding these rows, as version 2 of the app left it. */
+async function versionTwoFile(rows: Download[], extra?: string) {
+  const { raw } = await openSqlJsDatabase(2, async (db) => {
+    await db.execute(VERSION_2_TABLE);
+    if (extra !== undefined) await db.execute(extra);
+  });
+  for (const row of rows) {
+    raw.run(
+      `INSERT INTO downloads (${VERSION_2_COLUMNS.join(", ")}) VALUES (${VERSION_2_COLUMNS.map(() => "?").join(", ")})`,
+      versionTwoValues(row),
+    );
+  }
+  return raw;
+}
+
+describe("a database made at version 2", () => {
+  const rows = [
+    aDownload(2001, { id: 4 }),
+    aDownload(2005, { id: 7, className: `O'Brien's "core"; DROP TABLE downloads; --` }),
+    aDownload(2008, { id: 9, progress: 0, complete: 0 }),
+    aDownload(2010, { id: 12, instructorNames: "Ana Lee, Bo Kim", duration: "45 min" }),
+  ];
+
+  it("keeps every row as it was, each with the play position at 0", async () => {
+    const raw = await versionTwoFile(rows);
+    sql.files.set(DB_FILE, raw);
+    // The unfinished row is one this run is making, so that the first open's clean-up keeps it.
+    const release = markDownloadRunning(9);
+
+    expect(await getAllDownloads()).toEqual(rows.filter((r) => r.complete === 1));
+    release();
+
+    expect(raw.exec("PRAGMA user_version")[0]?.values).toEqual([[3]]);
+    expect(raw.exec("SELECT * FROM downloads ORDER BY _id")[0]).toEqual({
+      columns: [...VERSION_2_COLUMNS, "position"],
+      values: rows.map((r) => [...versionTwoValues(r), 0]),
+    });
+    expect(devLines()).toContain("database upgraded from version 2 to 3");
+    // Kept positions work on it at once.
+    expect(await DatabaseHelper.instance.updateDownloadPosition(7, 40)).toBe(1);
+    expect(await DatabaseHelper.instance.selectDownloadPosition(7)).toBe(40);
+  });
+
+  it("ends with the table of a fresh install, column for column", async () => {
+    await getDownloadCount();
+    const freshColumns = rawFile().exec("PRAGMA table_info(downloads)")[0]?.values;
+
+    const upgraded = sqlJsOpener();
+    upgraded.files.set(DB_FILE, await versionTwoFile(rows));
+    useOpener(upgraded);
+    await getDownloadCount();
+    expect(upgraded.files.get(DB_FILE)?.exec("PRAGMA table_info(downloads)")[0]?.values).toEqual(
+      freshColumns,
+    );
+  });
+
+  it("that somehow has the column already is still upgraded, not refused", async () => {
+    const raw = await versionTwoFile(
+      rows.slice(0, 1),
+      "ALTER TABLE downloads ADD COLUMN position INTEGER NOT NULL DEFAULT 0",
+    );
+    sql.files.set(DB_FILE, raw);
+    expect(await getDownloadCount()).toBe(1);
+    expect(raw.exec("PRAGMA user_version")[0]?.values).toEqual([[3]]);
+  });
+});
+
+describe("the play position", () => {
+  it("is kept per row, starts at 0, and is not part of the record", async () => {
+    const helper = DatabaseHelper.instance;
+    const a = await stored(aDownload(30));
+    const b = await stored(aDownload(31));
+    expect(await helper.selectDownloadPosition(a.id!)).toBe(0);
+
+    expect(await helper.updateDownloadPosition(a.id!, 40)).toBe(1);
+    expect(await helper.selectDownloadPosition(a.id!)).toBe(40);
+    expect(await helper.selectDownloadPosition(b.id!)).toBe(0);
+    // Completing or rewriting the record leaves the position alone.
+    expect(await helper.updateDownload(a)).toBe(1);
+    expect(await helper.selectDownloadPosition(a.id!)).toBe(40);
+    expect(await helper.selectDownloadByClassID(30)).toEqual(a);
+  });
+
+  it.each([-1, 1.5, Number.NaN, Number.POSITIVE_INFINITY])(
+    "refuses to write %s seconds",
+    async (seconds) => {
+      const a = await stored(aDownload(32));
+      await expect(DatabaseHelper.instance.updateDownloadPosition(a.id!, seconds)).rejects.toThrow(
+        RangeError,
+      );
+      expect(await DatabaseHelper.instance.selectDownloadPosition(a.id!)).toBe(0);
+    },
+  );
+
+  it.each([
+    ["a fraction", 12.5],
+    ["a negative number", -3],
+    ["text", "forty"],
+    ["a number past whole seconds", 2 ** 60],
+  ])("read as %s in the file starts from 0", async (_, value) => {
+    const a = await stored(aDownload(33));
+    rawFile().run("UPDATE downloads SET position = ? WHERE _id = ?", [value, a.id!]);
+    expect(await DatabaseHelper.instance.selectDownloadPosition(a.id!)).toBe(0);
+  });
+
+  it("of a row that is gone reads 0 and writes nothing", async () => {
+    expect(await DatabaseHelper.instance.selectDownloadPosition(99)).toBe(0);
+    expect(await DatabaseHelper.instance.updateDownloadPosition(99, 40)).toBe(0);
+    expect(rawRows()).toEqual([]);
+  });
+
+  it.each([
+    ["deleting the download", (d: Download) => deleteDownloadFile(d)],
+    ["deleting all downloads", () => deleteAllDownloadFiles()],
+  ])("goes with the row on %s: the class downloaded again starts at 0", async (_, remove) => {
+    const helper = DatabaseHelper.instance;
+    const first = await stored(aDownload(34));
+    await helper.updateDownloadPosition(first.id!, 40);
+
+    await remove(first);
+    expect(rawRows()).toEqual([]);
+
+    // SQLite hands the freed row id out again: the new row must not find the old place.
+    const again = await stored(aDownload(34));
+    expect(again.id).toBe(first.id);
+    expect(await helper.selectDownloadPosition(again.id!)).toBe(0);
   });
 });
 

@@ -19,9 +19,15 @@ export const columnDuration = "duration";
 export const columnLevel = "level";
 export const columnProgress = "progress";
 export const columnComplete = "complete";
+/**
+ * Where the downloaded-video player starts the download next time, in whole seconds (0: from
+ * the start). Not part of the record: the player reads it afresh each time it opens.
+ */
+export const columnPosition = "position";
 
 export const databaseName = "KRVDatabase4.db";
-export const databaseVersion = 2;
+/** 2: the table as first made; 3: with the play position. */
+export const databaseVersion = 3;
 
 export interface Download {
   /** The row id; absent until the row is inserted. */
@@ -89,7 +95,17 @@ const createTable =
   `${columnDuration} TEXT NOT NULL, ` +
   `${columnLevel} TEXT NOT NULL, ` +
   `${columnProgress} INTEGER NOT NULL DEFAULT 0, ` +
-  `${columnComplete} INTEGER NOT NULL DEFAULT 0)`;
+  `${columnComplete} INTEGER NOT NULL DEFAULT 0, ` +
+  `${columnPosition} INTEGER NOT NULL DEFAULT 0)`;
+
+/** Adds the play position to a table made at version 2; its rows start from the beginning. */
+async function addPositionColumn(db: SqlDatabase): Promise<void> {
+  const columns = await db.query(`PRAGMA table_info(${tableDownloads})`, []);
+  if (columns.some((column) => column["name"] === columnPosition)) return;
+  await db.execute(
+    `ALTER TABLE ${tableDownloads} ADD COLUMN ${columnPosition} INTEGER NOT NULL DEFAULT 0`,
+  );
+}
 
 const allColumns = [
   columnId,
@@ -142,8 +158,11 @@ export class DatabaseHelper {
   // run ended mid-download left behind goes before the first caller, so before any download of
   // this run can begin.
   private async _initDatabase(): Promise<SqlDatabase> {
-    const db = await openSqlDatabase(databaseName, databaseVersion, (created, version) =>
-      this._onCreate(created, version),
+    const db = await openSqlDatabase(
+      databaseName,
+      databaseVersion,
+      (created, version) => this._onCreate(created, version),
+      { 2: addPositionColumn },
     );
     // A clean-up that fails is logged; the downloads stay usable.
     await removeUnfinished(db).catch(logCleanup);
@@ -197,6 +216,35 @@ export class DatabaseHelper {
   async selectDownloadByClassID(classID: number): Promise<Download | null> {
     const rows = await this.select(`${columnClassID} = ? and ${columnComplete} = ?`, [classID, 1]);
     return rows[0] ?? null;
+  }
+
+  /**
+   * Where the player starts the download of this row id next time, in whole seconds; 0 when
+   * the row keeps none, is gone, or holds something that is not a position.
+   */
+  async selectDownloadPosition(id: number): Promise<number> {
+    const db = await this.database;
+    const rows = await db.query(
+      `SELECT ${columnPosition} FROM ${tableDownloads} WHERE ${columnId} = ?`,
+      [id],
+    );
+    const seconds = rows[0]?.[columnPosition];
+    return typeof seconds === "number" && Number.isSafeInteger(seconds) && seconds >= 0
+      ? seconds
+      : 0;
+  }
+
+  /** Keeps where the player starts the download of this row id next time; the changed rows. */
+  async updateDownloadPosition(id: number, seconds: number): Promise<number> {
+    if (!Number.isSafeInteger(seconds) || seconds < 0) {
+      throw new RangeError(`a play position is whole seconds from 0, not ${seconds}`);
+    }
+    const db = await this.database;
+    const result = await db.run(
+      `UPDATE ${tableDownloads} SET ${columnPosition} = ? WHERE ${columnId} = ?`,
+      [seconds, id],
+    );
+    return result.changes;
   }
 
   private async select(where: string, params: SqlValue[]): Promise<Download[]> {

@@ -12,7 +12,8 @@ import {
   type FakeSqlitePlugin,
 } from "../platform/native_fakes";
 import { openWithPlugin, setSqlitePluginForTests, setSqlOpenerForTests } from "../platform/sqlite";
-import { DatabaseHelper, getAllDownloads, type Download } from "./download";
+import { DatabaseHelper, Download, getAllDownloads, markDownloadRunning } from "./download";
+import type { JsonObject } from "./json_reader";
 
 let fs: FakeFilesystem;
 let plugin: FakeSqlitePlugin;
@@ -89,6 +90,9 @@ function putFiles(download: Download) {
 
 const devLines = () => recentLogLines().map((l) => l.line);
 
+const rowMap = (columns: string[], values: unknown[]) =>
+  Object.fromEntries(columns.map((column, i) => [column, values[i]])) as JsonObject;
+
 describe("a database an earlier version left in the documents directory", () => {
   it("is taken over on first open: its rows and files stay in use", async () => {
     const kept = [row(4, 2001), row(7, 2005)];
@@ -136,8 +140,45 @@ describe("a database an earlier version left in the documents directory", () => 
     expect(plugin.calls).toEqual(["createConnection KRVDatabase4"]);
     const SQL = await initSqlJs();
     const file = new SQL.Database(plugin.databases.get("KRVDatabase4SQLite.db"));
-    expect(file.exec("PRAGMA user_version")[0]?.values).toEqual([[2]]);
+    expect(file.exec("PRAGMA user_version")[0]?.values).toEqual([[3]]);
     expect(file.exec("SELECT name FROM sqlite_master")[0]?.values).toEqual([["downloads"]]);
+  });
+
+  it.each([
+    ["kept in the plugin's store", "store"],
+    ["moved in from the documents directory", "documents"],
+  ])("at version 2, %s, keeps every row through the upgrade", async (_, where) => {
+    const rows = [row(4, 2001), row(7, 2005), row(9, 2008, 0)];
+    const bytes = await oldDatabase(rows);
+    if (where === "store") plugin.databases.set("KRVDatabase4SQLite.db", bytes);
+    else fs.files.set(OLD_FILE, bytes);
+    rows.forEach(putFiles);
+    // The unfinished row is one this run is making, so that the first open's clean-up keeps it.
+    const release = markDownloadRunning(9);
+
+    expect(await getAllDownloads()).toEqual(rows.slice(0, 2));
+    release();
+
+    const SQL = await initSqlJs();
+    const file = new SQL.Database(plugin.databases.get("KRVDatabase4SQLite.db"));
+    expect(file.exec("PRAGMA user_version")[0]?.values).toEqual([[3]]);
+    const table = file.exec("SELECT * FROM downloads ORDER BY _id")[0];
+    expect(table?.columns.at(-1)).toBe("position");
+    expect(table?.values.map((values) => Download.fromMap(rowMap(table.columns, values)))).toEqual(
+      rows,
+    );
+    expect(table?.values.map((values) => values.at(-1))).toEqual([0, 0, 0]);
+    expect(devLines()).toContain("database upgraded from version 2 to 3");
+
+    // The next run finds it at its version: nothing to upgrade.
+    DatabaseHelper.resetForTests();
+    clearLogLines();
+    const again = await fakeSqlitePlugin(fs);
+    again.databases.set("KRVDatabase4SQLite.db", plugin.databases.get("KRVDatabase4SQLite.db")!);
+    restore.push(setSqlitePluginForTests(again, true));
+    expect(await DatabaseHelper.instance.updateDownloadPosition(7, 40)).toBe(1);
+    expect(await DatabaseHelper.instance.selectDownloadPosition(7)).toBe(40);
+    expect(devLines().filter((line) => line.includes("upgraded"))).toEqual([]);
   });
 
   it("a move that fails fails the open, rather than start an empty database over the rows", async () => {

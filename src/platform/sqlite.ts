@@ -19,10 +19,17 @@ export interface SqlDatabase {
 /** Creates the schema of a new database file. */
 export type SqlCreate = (db: SqlDatabase, version: number) => Promise<void>;
 
+/** Takes a file's schema from one version to the next. */
+export type SqlUpgrade = (db: SqlDatabase) => Promise<void>;
+
+/** By the version they start from: `upgrades[2]` takes a file from version 2 to 3. */
+export type SqlUpgrades = Readonly<Partial<Record<number, SqlUpgrade>>>;
+
 export type SqlOpener = (
   name: string,
   version: number,
   onCreate: SqlCreate,
+  upgrades?: SqlUpgrades,
 ) => Promise<SqlDatabase>;
 
 /** What the schema step needs besides the statements: one transaction around the creation. */
@@ -35,29 +42,48 @@ export interface SchemaHost {
 
 /**
  * The version lives in PRAGMA user_version. A file at 0 is new: onCreate runs and the version is
- * stored, in one transaction so that a failed creation leaves the file new. A file at any other
- * version is used as it is: there are no upgrade or downgrade steps.
+ * stored. A file at an older version goes through the upgrades from its version on, when there
+ * is one for every step; then the version is stored. Either runs in one transaction, so that a
+ * failure leaves the file as it was (and fails the open). A file at this version, a newer one,
+ * or an older one without a way up is used as it is.
  */
 export async function applySchemaVersion(
   host: SchemaHost,
   version: number,
   onCreate: SqlCreate,
+  upgrades: SqlUpgrades = {},
 ): Promise<void> {
   // PRAGMA takes no bound parameters; the version is checked to be a plain integer instead.
   if (!Number.isSafeInteger(version) || version < 1 || version > 0x7fffffff) {
     throw new RangeError(`database version must be a positive integer, not ${version}`);
   }
   const rows = await host.db.query("PRAGMA user_version", []);
-  if (Number(rows[0]?.["user_version"] ?? 0) !== 0) return;
+  const current = Number(rows[0]?.["user_version"] ?? 0);
+  let steps: (() => Promise<void>)[];
+  if (current === 0) {
+    steps = [() => onCreate(host.db, version)];
+  } else {
+    if (current >= version) return;
+    steps = [];
+    for (let from = current; from < version; from++) {
+      const upgrade = upgrades[from];
+      if (upgrade === undefined) {
+        devLog(`database version ${current} has no upgrade to ${version}: opened as it is`);
+        return;
+      }
+      steps.push(() => upgrade(host.db));
+    }
+  }
   await host.begin();
   try {
-    await onCreate(host.db, version);
+    for (const step of steps) await step();
     await host.db.execute(`PRAGMA user_version = ${version}`);
     await host.commit();
   } catch (error) {
     await host.rollback();
     throw error;
   }
+  if (current !== 0) devLog(`database upgraded from version ${current} to ${version}`);
 }
 
 // --- @capacitor-community/sqlite ---
@@ -165,6 +191,7 @@ async function openPluginDatabase(
   fileName: string,
   version: number,
   onCreate: SqlCreate,
+  upgrades?: SqlUpgrades,
 ): Promise<SqlDatabase> {
   const { sqlite, native } = await (testPlugin ?? pluginConnections());
   // The plugin names a database without ".db" (and stores it as "<name>SQLite.db").
@@ -195,6 +222,7 @@ async function openPluginDatabase(
     },
     version,
     onCreate,
+    upgrades,
   );
   return db.outside;
 }
@@ -263,21 +291,22 @@ export function setSqlitePluginForTests(sqlite: SqlitePlugin, native: boolean): 
 }
 
 /** The plugin's own opener, for tests that set a fake plugin. */
-export const openWithPlugin: SqlOpener = (name, version, onCreate) =>
-  openPluginDatabase(name, version, onCreate);
+export const openWithPlugin: SqlOpener = (name, version, onCreate, upgrades) =>
+  openPluginDatabase(name, version, onCreate, upgrades);
 
 let opener: SqlOpener = openPluginDatabase;
 
 /**
  * Opens (creating when new) the named database of this app. A new file gets onCreate and the
- * version; an existing one is opened as it is.
+ * version; an older one goes through its upgrades (applySchemaVersion).
  */
 export function openSqlDatabase(
   name: string,
   version: number,
   onCreate: SqlCreate,
+  upgrades?: SqlUpgrades,
 ): Promise<SqlDatabase> {
-  return opener(name, version, onCreate);
+  return opener(name, version, onCreate, upgrades);
 }
 
 /** For tests: open databases with another engine; returns a function that puts the real one back. */

@@ -7,6 +7,7 @@ import {
   type SqlDatabase,
   type SqlOpener,
   type SqlRow,
+  type SqlUpgrades,
 } from "./sqlite";
 
 let engine: ReturnType<typeof initSqlJs> | undefined;
@@ -53,6 +54,7 @@ export async function openSqlJsDatabase(
   version: number,
   onCreate: SqlCreate,
   raw?: Database,
+  upgrades?: SqlUpgrades,
 ): Promise<SqlJsDatabase> {
   const db = wrap(raw ?? new (await sqlJs()).Database());
   await applySchemaVersion(
@@ -64,6 +66,7 @@ export async function openSqlJsDatabase(
     },
     version,
     onCreate,
+    upgrades,
   );
   return db;
 }
@@ -79,7 +82,12 @@ export interface SqlJsOpener extends SqlOpener {
 export function sqlJsOpener(): SqlJsOpener {
   const files = new Map<string, Database>();
   const opens = new Map<string, number>();
-  const open = async (name: string, version: number, onCreate: SqlCreate) => {
+  const open = async (
+    name: string,
+    version: number,
+    onCreate: SqlCreate,
+    upgrades?: SqlUpgrades,
+  ) => {
     opens.set(name, (opens.get(name) ?? 0) + 1);
     const SQL = await sqlJs();
     let raw = files.get(name);
@@ -87,7 +95,7 @@ export function sqlJsOpener(): SqlJsOpener {
       raw = new SQL.Database();
       files.set(name, raw);
     }
-    return openSqlJsDatabase(version, onCreate, raw);
+    return openSqlJsDatabase(version, onCreate, raw, upgrades);
   };
   return Object.assign(open, { files, opens });
 }
