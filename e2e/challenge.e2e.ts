@@ -434,6 +434,40 @@ describe("challenge panel and options page", () => {
     expect(await challengeQueries("StartOrModifyChallengeIOS")).toHaveLength(1);
   });
 
+  // Replies the service should not send: none of their values may go back to it, and the page
+  // never goes blank.
+  it.for<[string, Record<string, unknown>, string | null]>([
+    [
+      "a start date past the last date",
+      { DEFAULT_START_DATE_FORMATTED: "+275760-09-13T00:00:00Z" },
+      null,
+    ],
+    ["a start year below 1000", { DEFAULT_START_DATE_FORMATTED: "0002-06-29" }, null],
+    ["a time offset of 1e308", { DEFAULT_TIME_OFFSET: 1e308 }, null],
+    ["days that are no days of the week", { DEFAULT_DAYS_OF_WEEK_ARR: [0, 8, 1e21, -3] }, ""],
+    ["a day listed twice", { DEFAULT_DAYS_OF_WEEK_ARR: [4, 2, 4] }, "4,2"],
+  ])("a reply with %s sends nothing out of range", async ([_name, changes, days], { openApp }) => {
+    const app = await openApp({ storage: stored(NOAH) });
+    const { page } = app;
+    const episodes = await openEpisodes(app, "Seven-Day Core Challenge");
+    const body = JSON.stringify({ ...(await serviceInfo(NOAH, 821)), ...changes });
+    await service.fault({ path: CHALLENGE_PATH, body, times: 1 });
+    await episodes.locator(".zv-challenge-panel ion-button").click();
+    const options = page.locator('[data-route="Challenge Options"]');
+    if (days === null) {
+      // Unreadable: the failed-load card, whose retry reads the service's own reply.
+      await options.getByText("Connection Error").waitFor();
+      await options.getByRole("button", { name: "Try Again" }).click();
+      await options.getByText("Change Date").waitFor();
+      return;
+    }
+    await options.getByText("Change Date").waitFor();
+    await fab(options).click();
+    await expect.poll(() => challengeQueries("StartOrModifyChallengeIOS")).toHaveLength(1);
+    const [sent] = await challengeQueries("StartOrModifyChallengeIOS");
+    expect(new URLSearchParams(sent).get("days_of_week")).toBe(days);
+  });
+
   it("opens from the class page's join button and from the locked-day notice", async ({
     openApp,
   }) => {

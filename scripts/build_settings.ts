@@ -6,14 +6,53 @@ export type Env = Readonly<Record<string, string | undefined>>;
 
 const PLACEHOLDER_GUID = /0{8}-0{4}-0{4}-0{4}-0{12}/;
 
+const LABEL = "[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?";
+// Scheme, host (with at most one leading "*." label) and port, as one policy source.
+const HOST_SOURCE = new RegExp(
+  `^https?://(\\*\\.)?${LABEL}((?:\\.${LABEL})*)(?::(\\d{1,5}))?$`,
+  "i",
+);
+
+/**
+ * Whether a setting is one host source of the policy: a scheme and a host with an optional port,
+ * nothing else. A "*." needs a domain under it: "*.com" would allow as much as "*". Anything
+ * more (a path, ";", a quote, a bare "*") would widen the policy or add directives to it.
+ */
+export function isHostSource(source: string, wildcard = true): boolean {
+  const match = HOST_SOURCE.exec(source);
+  if (!match) return false;
+  const [, star, domain, port] = match;
+  if (star !== undefined && (!wildcard || domain === "")) return false;
+  return port === undefined || (Number(port) >= 1 && Number(port) <= 65535);
+}
+
+/** The origin of an address setting, when it is one plain host source. */
 function origin(url: string | undefined): string | null {
   if (url === undefined || url === "") return null;
   try {
     const parsed = new URL(url);
-    return parsed.protocol === "https:" || parsed.protocol === "http:" ? parsed.origin : null;
+    if (parsed.protocol !== "https:" && parsed.protocol !== "http:") return null;
+    return isHostSource(parsed.origin, false) ? parsed.origin : null;
   } catch {
     return null;
   }
+}
+
+const HOST_SETTINGS = ["VITE_IMAGE_HOSTS", "VITE_MEDIA_HOSTS"] as const;
+
+/** The host-list values that are not host sources, named with their setting. */
+export function hostSettingProblems(env: Env): string[] {
+  const problems: string[] = [];
+  for (const key of HOST_SETTINGS) {
+    for (const host of hostList(env[key])) {
+      if (!isHostSource(host)) {
+        problems.push(
+          `${key} must list scheme://host[:port] sources (at most a leading *.): ${host}`,
+        );
+      }
+    }
+  }
+  return problems;
 }
 
 /**
@@ -34,7 +73,10 @@ export function releaseSettingsProblems(env: Env): string[] {
     }
     if (url !== null && url.protocol !== "https:") {
       problems.push(`VITE_SERVER_URL must be https: ${server}`);
-    } else if (url !== null && (url.pathname !== "/" || url.search !== "" || url.hash !== "")) {
+    } else if (
+      url !== null &&
+      (url.pathname !== "/" || url.search !== "" || url.hash !== "" || origin(server) === null)
+    ) {
       problems.push(`VITE_SERVER_URL must be an origin only: ${server}`);
     }
   }
@@ -46,13 +88,19 @@ export function releaseSettingsProblems(env: Env): string[] {
   }
   for (const key of ["VITE_GENERIC_PROFILE_IMAGE", "VITE_HELP_PAGE_IMAGE"]) {
     const value = env[key];
-    if (value !== undefined && value !== "" && !value.startsWith("https://")) {
+    if (value === undefined || value === "") continue;
+    if (!value.startsWith("https://")) {
       problems.push(`${key} must be https: ${value}`);
+    } else if (origin(value) === null) {
+      problems.push(`${key} must be an address on a plain host: ${value}`);
     }
   }
-  for (const key of ["VITE_IMAGE_HOSTS", "VITE_MEDIA_HOSTS"]) {
+  problems.push(...hostSettingProblems(env));
+  for (const key of HOST_SETTINGS) {
     for (const host of hostList(env[key])) {
-      if (!host.startsWith("https://")) problems.push(`${key} must list https hosts: ${host}`);
+      if (isHostSource(host) && !host.toLowerCase().startsWith("https://")) {
+        problems.push(`${key} must list https hosts: ${host}`);
+      }
     }
   }
   // The stand-in's http for scheme-relative pictures is for development only.
@@ -66,6 +114,11 @@ export function releaseSettingsProblems(env: Env): string[] {
 /** A space-separated list of host sources ("https://img.example https://*.cdn.example"). */
 function hostList(value: string | undefined): string[] {
   return (value ?? "").split(/\s+/).filter((h) => h !== "");
+}
+
+/** The host sources of a list setting; what is none is left out of the policy. */
+function hostSources(value: string | undefined): string[] {
+  return hostList(value).filter((host) => isHostSource(host));
 }
 
 const DEV_SERVER = "http://127.0.0.1:8787";
@@ -85,9 +138,9 @@ export function contentSecurityPolicy(env: Env): string {
     server.replace(/^http:/, "https:"),
     origin(env.VITE_GENERIC_PROFILE_IMAGE),
     origin(env.VITE_HELP_PAGE_IMAGE),
-    ...hostList(env.VITE_IMAGE_HOSTS),
+    ...hostSources(env.VITE_IMAGE_HOSTS),
   ]);
-  const media = unique([server, ...hostList(env.VITE_MEDIA_HOSTS)]);
+  const media = unique([server, ...hostSources(env.VITE_MEDIA_HOSTS)]);
   const directives: [string, ...string[]][] = [
     ["default-src", "'self'"],
     ["script-src", "'self'", "'wasm-unsafe-eval'"],
@@ -141,6 +194,10 @@ export function buildSettingsPlugins(mode: string, cwd: string = process.cwd()):
     if (problems.length > 0) {
       throw new Error(`Release settings refused:\n- ${problems.join("\n- ")}`);
     }
+  } else {
+    // Other builds go on without them: the policy leaves out what is not a host source.
+    for (const problem of hostSettingProblems(env))
+      console.warn(`Left out of the policy: ${problem}`);
   }
   return [contentSecurityPolicyPlugin(env)];
 }

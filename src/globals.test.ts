@@ -11,3 +11,41 @@ describe("readBuildSettings", () => {
     expect(readBuildSettings(env).imageScheme).toBe(scheme);
   });
 });
+
+describe("the stand-in's http origin", () => {
+  it.each<[string, Record<string, string>, string | undefined]>([
+    [
+      "http pictures from an http service",
+      { VITE_SERVER_URL: "http://127.0.0.1:8787/", VITE_IMAGE_SCHEME: "http:" },
+      "http://127.0.0.1:8787",
+    ],
+    ["https pictures", { VITE_SERVER_URL: "http://127.0.0.1:8787" }, undefined],
+    [
+      "an https service",
+      { VITE_SERVER_URL: "https://service.example", VITE_IMAGE_SCHEME: "http:" },
+      undefined,
+    ],
+  ])("%s", (_name, env, origin) => {
+    expect(readBuildSettings(env).standInOrigin).toBe(origin);
+  });
+});
+
+describe("settings a build does not supply", () => {
+  it("fall back to the stand-in and its placeholders outside a release", () => {
+    expect(readBuildSettings({})).toMatchObject({
+      serverURL: "http://127.0.0.1:8787",
+      liveCastAuthorization: "Bearer 00000000-0000-0000-0000-000000000000",
+    });
+  });
+
+  it("are empty in a release, whose bundle holds no development defaults", () => {
+    const settings = readBuildSettings({ VITE_SERVER_URL: "https://service.example" }, null);
+    expect(settings).toMatchObject({
+      serverURL: "https://service.example",
+      iosAppId: "",
+      kochavaGuid: "",
+      liveCastAuthorization: "",
+    });
+    expect(JSON.stringify(readBuildSettings({}, null))).not.toMatch(/127\.0\.0\.1|00000000/);
+  });
+});

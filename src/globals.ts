@@ -57,16 +57,53 @@ export interface BuildSettings {
    * unless the build says otherwise (the stand-in serves http).
    */
   readonly imageScheme: "https:" | "http:";
+  /**
+   * The stand-in's http origin, whose streams and pictures are taken over http. Set only with the
+   * http picture scheme and an http service; otherwise every media address must be https.
+   */
+  readonly standInOrigin?: string;
 }
 
-const DEV_SERVER = "http://127.0.0.1:8787";
+interface DevelopmentDefaults {
+  readonly serverURL: string;
+  readonly iosAppId: string;
+  readonly kochavaGuid: string;
+  readonly liveCastAuthorization: string;
+}
+
+/**
+ * What a build without settings uses: the stand-in and placeholder ids. Vite writes the build's
+ * mode in for import.meta.env.MODE, so a release bundle leaves these texts out altogether.
+ */
+const DEVELOPMENT_DEFAULTS: DevelopmentDefaults | null =
+  import.meta.env.MODE === "release"
+    ? null
+    : {
+        serverURL: "http://127.0.0.1:8787",
+        iosAppId: "0000000000",
+        kochavaGuid: "kozelvano-dev-000000",
+        liveCastAuthorization: "Bearer 00000000-0000-0000-0000-000000000000",
+      };
 
 function setting(value: unknown, fallback: string): string {
   return typeof value === "string" && value !== "" ? value : fallback;
 }
 
-export function readBuildSettings(env: Record<string, unknown> = import.meta.env): BuildSettings {
-  const serverURL = setting(env.VITE_SERVER_URL, DEV_SERVER).replace(/\/+$/, "");
+function httpOrigin(url: string): string | undefined {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === "http:" ? parsed.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function readBuildSettings(
+  env: Record<string, unknown> = import.meta.env,
+  defaults: DevelopmentDefaults | null = DEVELOPMENT_DEFAULTS,
+): BuildSettings {
+  const serverURL = setting(env.VITE_SERVER_URL, defaults?.serverURL ?? "").replace(/\/+$/, "");
+  const imageScheme = env.VITE_IMAGE_SCHEME === "http:" ? "http:" : "https:";
   return {
     serverURL,
     genericProfileImage: setting(
@@ -74,14 +111,15 @@ export function readBuildSettings(env: Record<string, unknown> = import.meta.env
       `${serverURL}/media/images/profile.png`,
     ),
     helpPageImage: setting(env.VITE_HELP_PAGE_IMAGE, `${serverURL}/media/images/help.jpg`),
-    iosAppId: setting(env.VITE_IOS_APP_ID, "0000000000"),
-    kochavaGuid: setting(env.VITE_KOCHAVA_GUID, "kozelvano-dev-000000"),
+    iosAppId: setting(env.VITE_IOS_APP_ID, defaults?.iosAppId ?? ""),
+    kochavaGuid: setting(env.VITE_KOCHAVA_GUID, defaults?.kochavaGuid ?? ""),
     liveCastAuthorization: setting(
       env.VITE_LIVE_CAST_AUTHORIZATION,
-      "Bearer 00000000-0000-0000-0000-000000000000",
+      defaults?.liveCastAuthorization ?? "",
     ),
     firebaseConfig: setting(env.VITE_FIREBASE_CONFIG, ""),
-    imageScheme: env.VITE_IMAGE_SCHEME === "http:" ? "http:" : "https:",
+    imageScheme,
+    standInOrigin: imageScheme === "http:" ? httpOrigin(serverURL) : undefined,
   };
 }
 

@@ -13,6 +13,9 @@ export { pickedDate, pickedFromPicker, pickerDay } from "./iso_date";
 /** The practice days: 1 is Sunday, 7 is Saturday. */
 export type DayOfWeek = number;
 
+/** The offsets in hours that exist on a clock: UTC-12 to UTC+14. */
+export const TIME_OFFSET_HOURS = { min: -12, max: 14 } as const;
+
 export interface ChallengeInfo {
   readonly defaultDaysOfWeek: readonly DayOfWeek[];
   /** Hours; sent back unchanged with a submission. */
@@ -86,16 +89,25 @@ export const ChallengeInfo = {
     const startText = r.required.text("DEFAULT_START_DATE_FORMATTED");
     const defaultStartDate = parseHeldDateTime(startText);
     if (defaultStartDate === undefined) {
-      throw new DecodeError("ChallengeInfo", "DEFAULT_START_DATE_FORMATTED", "an ISO 8601 date");
+      throw new DecodeError(
+        "ChallengeInfo",
+        "DEFAULT_START_DATE_FORMATTED",
+        "an ISO 8601 date with a four-digit year",
+      );
+    }
+    // Any number; the service's offset in whole hours, cut toward zero ("+ 0" avoids -0).
+    const defaultTimeOffset = Math.trunc(r.required.real("DEFAULT_TIME_OFFSET")) + 0;
+    if (defaultTimeOffset < TIME_OFFSET_HOURS.min || defaultTimeOffset > TIME_OFFSET_HOURS.max) {
+      throw new DecodeError("ChallengeInfo", "DEFAULT_TIME_OFFSET", "an offset of -12 to 14 hours");
     }
     return {
-      defaultDaysOfWeek: days,
-      // Any number; the service's offset in whole hours, cut toward zero ("+ 0" avoids -0).
-      defaultTimeOffset: Math.trunc(r.required.real("DEFAULT_TIME_OFFSET")) + 0,
+      // Days that are no day of the week, and repeats, would go back to the service as they came.
+      defaultDaysOfWeek: [...new Set(days)].filter((day) => day >= 1 && day <= 7),
+      defaultTimeOffset,
       challengeAllowChooseDays: r.bool("CHALLENGE_ALLOW_CHOOSE_DAYS"),
       defaultStartDate,
       submitAction: r.text("SUBMIT_ACTION"),
-      challengeBanner: r.text("CHALLENGE_BANNER"),
+      challengeBanner: r.pictureAddress("CHALLENGE_BANNER"),
       takingChallenge: r.bool("TAKING_CHALLENGE"),
       challengePaused: r.bool("CHALLENGE_PAUSED"),
     };

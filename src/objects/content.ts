@@ -23,10 +23,10 @@ export const Chapter = {
   fromJson(json: JsonObject): Chapter {
     const r = jsonReader(json, "Chapter");
     return {
-      videoId: r.int("VIDEO_ID"),
-      percentViewed: r.int("PERCENT_VIEWED"),
-      // The service may send a fraction; "+ 0" keeps -0.5 from becoming -0.
-      position: Math.trunc(r.required.real("POSITION")) + 0,
+      videoId: r.id("VIDEO_ID"),
+      percentViewed: r.percent("PERCENT_VIEWED"),
+      // The service may send a fraction; one out of range starts the video from the beginning.
+      position: r.required.seconds("POSITION"),
     };
   },
 };
@@ -67,9 +67,9 @@ export const ContentDetail = {
     r.text("NO_ACCESS_REASON");
     r.text("FREE");
     return {
-      classId: r.int("CLASS_ID"),
+      classId: r.id("CLASS_ID"),
       className: r.text("CLASS_NAME"),
-      imageFull: r.text("IMAGE_FULL"),
+      imageFull: r.pictureAddress("IMAGE_FULL"),
       instructorNamesShort: r.text("INSTRUCTOR_NAME_LIST_THUMBNAIL"),
       durationName: r.text("DURATION_NAME"),
       levelName: r.text("LEVEL_NAME"),
@@ -87,7 +87,7 @@ export const ContentDetail = {
       classTypeName: r.text("CLASS_TYPE_NAME"),
       challengeLocked: r.bool("CHALLENGE_LOCKED"),
       takingChallenge: r.bool("TAKING_CHALLENGE"),
-      playlistId: r.int("PLAYLIST_ID"),
+      playlistId: r.id("PLAYLIST_ID"),
     };
   },
 };
@@ -111,7 +111,7 @@ export const ContentList = {
       return item;
     });
     r.bool("IS_ERROR");
-    const recordCount = r.required.int("MY_RECORDCOUNT");
+    const recordCount = r.required.count("MY_RECORDCOUNT");
     let classInfo: readonly ContentDetail[] = [];
     if (recordCount > 0) {
       const classes = r.objectList("CLASSINFO", ContentDetail.fromJson);

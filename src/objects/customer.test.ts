@@ -218,6 +218,8 @@ describe("loggedInCustomer", () => {
     ["a reply without IS_ERROR", { ...LOGIN_IVY, IS_ERROR: null }],
     ["a reply without the id", { ...LOGIN_IVY, CUSTOMER_ID: null }],
     ["a reply without the key", { ...LOGIN_IVY, MY_KEY: null }],
+    ["a reply with customer 0 and an empty key", { ...LOGIN_IVY, CUSTOMER_ID: 0, MY_KEY: "" }],
+    ["a reply with an empty key", { ...LOGIN_IVY, MY_KEY: "" }],
   ])("is null for %s", (_name, reply) => {
     expect(loggedInCustomer(LogInResponse.fromJson(reply))).toBeNull();
   });
@@ -470,6 +472,13 @@ describe("logInCustomer", () => {
     ["an id no store can hold exactly", json({ ...LOGIN_IVY, CUSTOMER_ID: 4.2e95 }), "connection"],
     ["an id past the safe integers", json({ ...LOGIN_IVY, CUSTOMER_ID: 2 ** 53 }), "connection"],
     ["a success without a key", json({ ...LOGIN_IVY, MY_KEY: null }), "connection"],
+    [
+      "a success naming customer 0 with an empty key",
+      json({ ...LOGIN_IVY, IS_ERROR: false, CUSTOMER_ID: 0, MY_KEY: "" }),
+      "connection",
+    ],
+    ["a success with an empty key", json({ ...LOGIN_IVY, MY_KEY: "" }), "connection"],
+    ["a negative id", json({ ...LOGIN_IVY, CUSTOMER_ID: -1001 }), "connection"],
     [
       "the service's refusal",
       json({ ...LOGIN_IVY, IS_ERROR: true, ERROR_HEADER: "Login Failed", ERROR_DETAIL: "No." }),

@@ -60,7 +60,7 @@ export const CustomerValidateResponse = {
       accountActive: r.bool("ACCOUNT_ACTIVE"),
       accountExists: r.bool("ACCOUNT_EXISTS"),
       firstName: r.text("FIRST_NAME"),
-      profileImageUrl: r.text("PROFILE_IMAGE_URL"),
+      profileImageUrl: r.pictureAddress("PROFILE_IMAGE_URL"),
       email: r.text("EMAIL"),
       preferencesSet: r.bool("PREFERENCES_SET"),
       showWatched: r.bool("SHOW_WATCHED"),
@@ -89,14 +89,14 @@ export const LogInResponse = {
     // Checked for its type only; nothing reads it.
     r.bool("LOGIN_OK");
     return {
-      customerID: r.int("CUSTOMER_ID"),
+      customerID: r.id("CUSTOMER_ID"),
       myKey: r.text("MY_KEY"),
       isError: r.bool("IS_ERROR"),
       errorHeader: r.text("ERROR_HEADER"),
       errorDetail: r.text("ERROR_DETAIL"),
       accountActive: r.bool("ACCOUNT_ACTIVE"),
       firstName: r.text("FIRST_NAME"),
-      profileImageUrl: r.text("PROFILE_IMAGE_URL"),
+      profileImageUrl: r.pictureAddress("PROFILE_IMAGE_URL"),
       email: r.text("EMAIL"),
       profileName: r.text("PROFILE_NAME"),
     };
@@ -105,10 +105,15 @@ export const LogInResponse = {
 
 /**
  * The member a successful login reply describes; null when the reply is an error or lacks the
- * id or key that every later request needs.
+ * id or key that every later request needs (an id of 0 reads as none).
  */
 export function loggedInCustomer(reply: LogInResponse): Customer | null {
-  if (reply.isError !== false || reply.customerID === undefined || reply.myKey === undefined) {
+  if (
+    reply.isError !== false ||
+    reply.customerID === undefined ||
+    reply.myKey === undefined ||
+    reply.myKey === ""
+  ) {
     return null;
   }
   return {

@@ -84,6 +84,8 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.service.reset();
   vi.stubEnv("VITE_SERVER_URL", server.url);
+  // As a development build against the stand-in: its http pictures and videos are taken.
+  vi.stubEnv("VITE_IMAGE_SCHEME", "http:");
   docs = memoryDocuments();
   restore.push(setDocumentsForTests(docs), setSqlOpenerForTests(sqlJsOpener()));
   DatabaseHelper.resetForTests();

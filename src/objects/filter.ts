@@ -102,7 +102,7 @@ export const FilterOption = {
     const r = jsonReader(json, "FilterOption");
     // What is selected comes from the app's own selection; checked for its type only.
     r.bool("SELECTED");
-    return { optionID: r.int("OPTION_ID"), optionName: r.text("OPTION_NAME") };
+    return { optionID: r.id("OPTION_ID"), optionName: r.text("OPTION_NAME") };
   },
 };
 

@@ -66,6 +66,12 @@ describe("parseIsoDateTime", () => {
     "2021-03-07T10:20+01:00:00",
     "2021-03-07  10:20",
     "2021-03-07T10:20:30.Z",
+    // Calendar days the date patterns cannot write back: past the last date there is, or with
+    // fewer than four digits of year.
+    "+275760-09-13T00:00:00Z",
+    "+100000-01-01",
+    "0002-06-29",
+    "-000001-01-01",
   ])("refuses %j", (text) => {
     expect(parseIsoDateTime(text)).toBeUndefined();
   });

@@ -25,9 +25,16 @@ function daysInMonth(year: number, month: number): number {
 }
 
 /**
+ * The years whose calendar day the patterns write as they are read back: below 1000 "y" writes
+ * year 2 as "2"; far enough past 9999 there is no date to write at all.
+ */
+const FOUR_DIGIT_YEARS = { min: 1000, max: 9999 } as const;
+
+/**
  * Reads an ISO 8601 date or date-time. A zone designator makes it a UTC value; without one the
  * fields are local time (a bare date is local midnight). Undefined for anything else, including
- * fields out of range (month 13, 30 February, 25 o'clock).
+ * fields out of range (month 13, 30 February, 25 o'clock) and a calendar day as held outside the
+ * four-digit years, which the formatters below could not write.
  */
 export function parseIsoDateTime(text: string): HeldDateTime | undefined {
   const m = ISO_DATE_TIME.exec(text.trim());
@@ -59,7 +66,10 @@ export function parseIsoDateTime(text: string): HeldDateTime | undefined {
     instant.setFullYear(year, month - 1, day);
     instant.setHours(hour, minute, second, millis);
   }
-  return Number.isNaN(instant.getTime()) ? undefined : { instant, isUtc: zoned };
+  if (Number.isNaN(instant.getTime())) return undefined;
+  const held = { instant, isUtc: zoned };
+  const heldYear = heldDay(held).getFullYear();
+  return heldYear >= FOUR_DIGIT_YEARS.min && heldYear <= FOUR_DIGIT_YEARS.max ? held : undefined;
 }
 
 /** A date the member picked: local midnight of that calendar day. */

@@ -2,7 +2,13 @@
 import { getGlobalVars, readBuildSettings } from "../globals";
 import { devLog } from "../platform/log";
 import type { Customer } from "./customer";
-import { DecodeError, expectJsonObject, jsonReader, type JsonObject } from "./json_reader";
+import {
+  DecodeError,
+  expectJsonObject,
+  isServedAddress,
+  jsonReader,
+  type JsonObject,
+} from "./json_reader";
 import { pathSegment, sendServiceRequest } from "./service";
 import { PlayerEventTracker, type PlayerSnapshot } from "./videoView";
 
@@ -61,7 +67,13 @@ export const LiveCast = {
     r.bool("will_become_content");
     r.text("allow_denied_reason");
 
-    const liveCastID = r.required.int("live_cast_id");
+    const liveCastID = r.required.id("live_cast_id");
+    // The id it is reported under must stay an exact integer too.
+    if (!Number.isSafeInteger(liveCastID + LIVE_CAST_VIDEO_OFFSET)) {
+      throw new DecodeError("LiveCast", "live_cast_id", "an id that leaves room for its video id");
+    }
+    // The service sends the picture's address without its scheme ("//host/…").
+    const imageUrl = readBuildSettings().imageScheme + r.required.text("image_url");
     const date = r.object("live_cast_ip_based_datetime", ipBasedDatetime);
     if (date === undefined) {
       throw new DecodeError("LiveCast", "live_cast_ip_based_datetime", "an object");
@@ -70,8 +82,8 @@ export const LiveCast = {
       liveCastID,
       title: r.text("title"),
       textDescription: r.text("text_description"),
-      // The service sends the picture's address without its scheme ("//host/…").
-      imageUrl: readBuildSettings().imageScheme + r.required.text("image_url"),
+      // One the app may not use shows the placeholder.
+      imageUrl: isServedAddress(imageUrl) ? imageUrl : "",
       hostNames: r.text("host_names"),
       duration: r.text("duration"),
       levelName: r.text("class_level"),
@@ -82,7 +94,7 @@ export const LiveCast = {
       typeName: r.text("type_name"),
       isLive: r.bool("is_live"),
       autoRefreshData: r.bool("do_auto_refresh"),
-      hlsURL: r.text("hls_url"),
+      hlsURL: r.mediaAddress("hls_url"),
       videoID: liveCastID + LIVE_CAST_VIDEO_OFFSET,
       allowAccess: r.bool("allow_access"),
       isUserRegistered: r.bool("is_user_registered"),

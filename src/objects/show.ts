@@ -21,7 +21,7 @@ export const Season = {
     // Sent with every season; checked for its type only.
     r.text("DESC");
     return {
-      playlistId: r.int("PLAYLIST_ID"),
+      playlistId: r.id("PLAYLIST_ID"),
       seasonName: r.text("NAME"),
       seasonNum: r.int("NUM"),
       isChallenge: r.bool("IS_CHALLENGE"),
@@ -47,11 +47,11 @@ export const ShowDetail = {
     const r = jsonReader(json, "ShowDetail");
     r.text("SEASON_COUNT_TEXT");
     return {
-      showId: r.int("PLAYLIST_SHOW_ID"),
+      showId: r.id("PLAYLIST_SHOW_ID"),
       showName: r.text("SHOW_NAME"),
-      imageFull: r.text("IMAGE_FULL"),
-      seasonCount: r.int("SEASON_COUNT"),
-      slideUrl: r.text("SLIDE_IMAGE_FORUM"),
+      imageFull: r.pictureAddress("IMAGE_FULL"),
+      seasonCount: r.count("SEASON_COUNT"),
+      slideUrl: r.pictureAddress("SLIDE_IMAGE_FORUM"),
       seasons: r.objectList("SEASONS", Season.fromJson) ?? [],
       shortDescription: r.text("SHORT_DESCRIPTION"),
     };
@@ -78,7 +78,7 @@ export const ShowList = {
       return item;
     });
     r.bool("IS_ERROR");
-    const recordCount = r.required.int("MY_RECORDCOUNT");
+    const recordCount = r.required.count("MY_RECORDCOUNT");
     let showInfo: readonly ShowDetail[] = [];
     if (recordCount > 0) {
       const shows = r.objectList("SHOWINFO", ShowDetail.fromJson);

@@ -44,11 +44,11 @@ describe("VideoView.fromJson", () => {
       },
     ],
     [
-      "a refusal keeps its message",
+      "a refusal keeps its message; its view id 0 is no view",
       { VIDEO_ID: 5, VIDEO_VIEW_ID: 0, VIDEO_URL: "", ERROR: true, ERROR_MESSAGE: "Not yours." },
       {
         videoID: 5,
-        videoViewID: 0,
+        videoViewID: undefined,
         videoURL: "",
         isVideoViewError: true,
         errorMessage: "Not yours.",
@@ -130,13 +130,18 @@ describe("the requests", () => {
   it("decodes a reply whatever its status, and logs the address without the key", async () => {
     const sent = answer({
       status: 500,
-      body: JSON.stringify({ VIDEO_ID: 5, VIDEO_VIEW_ID: 77, VIDEO_URL: "u", ERROR: false }),
+      body: JSON.stringify({
+        VIDEO_ID: 5,
+        VIDEO_VIEW_ID: 77,
+        VIDEO_URL: "https://x/a.m3u8",
+        ERROR: false,
+      }),
     });
     const view = await fetchVideoView(5, "hls", member);
     expect(view).toEqual({
       videoID: 5,
       videoViewID: 77,
-      videoURL: "u",
+      videoURL: "https://x/a.m3u8",
       isVideoViewError: false,
       errorMessage: undefined,
     });

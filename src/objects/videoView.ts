@@ -18,9 +18,10 @@ export const VideoView = {
   fromJson(json: JsonObject): VideoView {
     const r = jsonReader(json, "VideoView");
     return {
-      videoID: r.int("VIDEO_ID"),
-      videoViewID: r.int("VIDEO_VIEW_ID"),
-      videoURL: r.text("VIDEO_URL"),
+      videoID: r.id("VIDEO_ID"),
+      // A refusal carries 0: no view to report to.
+      videoViewID: r.id("VIDEO_VIEW_ID"),
+      videoURL: r.mediaAddress("VIDEO_URL"),
       isVideoViewError: r.bool("ERROR"),
       errorMessage: r.text("ERROR_MESSAGE"),
     };

@@ -111,6 +111,18 @@ describe("attachVideoPlayer", () => {
     expect(media.video.loop).toBe(false);
   });
 
+  it.each<[string, number, number[]]>([
+    ["just before the end", 599, [599]],
+    ["at the end", 600, []],
+    ["past the end", 1e308, []],
+    ["before the start", -5, []],
+  ])("a start position %s of a 600 s video (%d s) seeks to %j", (_name, start, seeks) => {
+    const { media } = open({ startPosition: start });
+    media.metadata(600);
+    expect(media.seeks).toEqual(seeks);
+    expect(media.plays).toBe(1);
+  });
+
   it("without autoplay and start position it neither seeks nor plays", () => {
     const { media } = open({ autoPlay: false });
     media.metadata(600);

@@ -45,7 +45,10 @@ export type PlayerFailure =
 
 export interface VideoPlayerOptions {
   readonly source: VideoSource;
-  /** Seconds; applied once, when the video's header has been read. */
+  /**
+   * Seconds; applied once, when the video's header has been read. One at or past the video's
+   * length (or below 0) starts from the beginning.
+   */
   readonly startPosition?: number;
   /** Default true. */
   readonly autoPlay?: boolean;
@@ -223,8 +226,10 @@ export function attachVideoPlayer(
   const onMetadata = () => {
     if (!startApplied) {
       startApplied = true;
+      // A resume point past the video's end would start at the end and report it finished.
       const start = options.startPosition ?? 0;
-      if (start > 0) video.currentTime = start;
+      const duration = knownDuration(video);
+      if (start > 0 && (duration === undefined || start < duration)) video.currentTime = start;
       if (options.autoPlay ?? true) {
         video.play().catch((reason: unknown) => {
           // The member can still start it with the controls.
