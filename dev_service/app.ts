@@ -117,7 +117,7 @@ export function createServiceApp(opts: ServiceAppOptions): ServiceApp {
   /** Applies a steering request; answers what was wrong with it, or null. */
   function applyTestState(json: unknown): string | null {
     if (!isObject(json)) return "a JSON object is required";
-    const { version, challengeDay, customers, liveCasts: live } = json;
+    const { version, challengeDay, classLimit, customers, liveCasts: live } = json;
     if (version !== undefined) {
       if (!isObject(version)) return "version must be an object";
       const { currentVersion, minRequiredVersion, versionAllowed } = version;
@@ -140,6 +140,12 @@ export function createServiceApp(opts: ServiceAppOptions): ServiceApp {
     if (challengeDay !== undefined) {
       if (!isInt(challengeDay) || challengeDay < 0) return "challengeDay must be a whole number";
       state.challengeDay = challengeDay;
+    }
+    if (classLimit !== undefined) {
+      if (classLimit !== null && !(isInt(classLimit) && classLimit >= 0)) {
+        return "classLimit must be a whole number or null";
+      }
+      state.classLimit = classLimit;
     }
     if (customers !== undefined) {
       if (!Array.isArray(customers)) return "customers must be an array";

@@ -1,4 +1,5 @@
-// Fault settings that tests put on a path: delay, another status or body, a dropped connection.
+// Fault settings that tests put on a path: delay, another status or body, a dropped connection
+// (before or after the service handled the request).
 import type { HttpBindings } from "@hono/node-server";
 import { RESPONSE_ALREADY_SENT } from "@hono/node-server/utils/response";
 import type { Context, MiddlewareHandler } from "hono";
@@ -15,6 +16,8 @@ export interface Fault {
   contentType?: string;
   /** Destroy the connection without a reply. */
   drop?: boolean;
+  /** Let the service handle the request, then destroy the connection before any reply. */
+  dropAfterHandling?: boolean;
   /** Send the headers and this many bytes of the real reply, then destroy the connection. */
   dropAfterBytes?: number;
   /** How many matching requests it applies to; unlimited when absent. */
@@ -41,6 +44,9 @@ export function parseFault(json: unknown): Fault | string {
   if (f.contentType !== undefined && typeof f.contentType !== "string")
     return "contentType must be text";
   if (f.drop !== undefined && typeof f.drop !== "boolean") return "drop must be true or false";
+  if (f.dropAfterHandling !== undefined && typeof f.dropAfterHandling !== "boolean") {
+    return "dropAfterHandling must be true or false";
+  }
   if (f.dropAfterBytes !== undefined && !isCount(f.dropAfterBytes)) {
     return "dropAfterBytes must be a whole number";
   }
@@ -167,6 +173,17 @@ export class Faults {
       }
 
       await next();
+      if (fault.dropAfterHandling) {
+        if (socket) {
+          socket.destroy();
+          c.res = RESPONSE_ALREADY_SENT;
+        } else {
+          c.res = new Response(
+            new ReadableStream({ start: (controller) => controller.error(new Error("dropped")) }),
+          );
+        }
+        return;
+      }
       if (fault.status !== undefined) {
         c.res = new Response(c.res.body, { status: fault.status, headers: c.res.headers });
       }

@@ -183,6 +183,16 @@ describe("faults", () => {
     await expect(fetch(base + version)).rejects.toThrow();
   });
 
+  it("drops the connection without a reply after the service handled the request", async () => {
+    const queue = `/classes/iphone_playlists.cfm?action=add&my_class_id=2030&my_playlist_type=Q&my_rank=L&${loginQuery(IVY)}`;
+    await addFault({ path: "/classes/iphone_playlists.cfm", dropAfterHandling: true, times: 1 });
+    expect((await rawGet(queue)).length).toBe(0);
+    const list = (await (
+      await fetch(`${base}/classes/class_list_json.cfm?action=queue&max_rows=50&${loginQuery(IVY)}`)
+    ).json()) as { CLASSINFO: { CLASS_ID: number }[] };
+    expect(list.CLASSINFO.map((c) => c.CLASS_ID)).toContain(2030);
+  });
+
   it("cuts a JSON reply after the headers and N bytes", async () => {
     const whole = Buffer.from(await (await fetch(base + version)).arrayBuffer());
     await addFault({ path: "/api/version_check.cfm", dropAfterBytes: 10 });
@@ -287,6 +297,23 @@ describe("reset and steering", () => {
     expect(await upcoming()).toBe(13);
   });
 
+  it("limits every class list to the first classes of its selection until reset", async () => {
+    const latest = async (rows: number) =>
+      (await (
+        await fetch(`${base}/classes/class_list_json.cfm?action=latest&max_rows=${rows}`)
+      ).json()) as { MY_RECORDCOUNT: number; CLASSINFO: unknown[] };
+    const whole = (await latest(10)).MY_RECORDCOUNT;
+    expect(whole).toBeGreaterThan(60);
+    await fetch(`${base}/__test/state`, {
+      method: "POST",
+      body: JSON.stringify({ classLimit: 60 }),
+    });
+    expect(await latest(50)).toMatchObject({ MY_RECORDCOUNT: 60, CLASSINFO: { length: 50 } });
+    expect(await latest(70)).toMatchObject({ MY_RECORDCOUNT: 60, CLASSINFO: { length: 60 } });
+    await fetch(`${base}/__test/reset`, { method: "POST" });
+    expect((await latest(10)).MY_RECORDCOUNT).toBe(whole);
+  });
+
   it.each([
     ["no object", []],
     ["a version that is text", { version: { currentVersion: "5" } }],
@@ -294,6 +321,7 @@ describe("reset and steering", () => {
     ["an unknown member", { customers: [{ id: 42, accountActive: false }] }],
     ["a flag that is text", { customers: [{ id: IVY.id, accountActive: "no" }] }],
     ["an upcoming count that is text", { liveCasts: { upcomingCount: "3" } }],
+    ["a negative class limit", { classLimit: -1 }],
   ])("refuses steering with %s", async (_, body) => {
     const res = await fetch(`${base}/__test/state`, { method: "POST", body: JSON.stringify(body) });
     expect(res.status).toBe(400);

@@ -111,6 +111,8 @@ export class ServiceState {
   version: VersionAnswer = { currentVersion: 4, minRequiredVersion: 3, versionAllowed: null };
   /** How many days of a joined challenge are unlocked. */
   challengeDay = DEFAULT_CHALLENGE_DAY;
+  /** The most classes a class list selects (a smaller library); null for the whole seed. */
+  classLimit: number | null = null;
 
   constructor() {
     this.reset();
@@ -122,6 +124,7 @@ export class ServiceState {
     this.nextVideoViewId = FIRST_VIDEO_VIEW_ID;
     this.version = { currentVersion: 4, minRequiredVersion: 3, versionAllowed: null };
     this.challengeDay = DEFAULT_CHALLENGE_DAY;
+    this.classLimit = null;
   }
 
   /** The member a key names, if the service still knows them. */

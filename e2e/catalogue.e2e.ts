@@ -192,6 +192,49 @@ describe("class list", () => {
     expect(lines).toContain("fetchContentList latest max rows: 10 customer_id: 0");
   });
 
+  it("a complete 60-row tab: the end row, and no request beyond 60 until a pull", async ({
+    openApp,
+  }) => {
+    await service.setState({ classLimit: 60 });
+    const app = await openApp({});
+    const { page } = app;
+    const { before, list } = await videosShown(page);
+    const sixty = [10, 20, 30, 40, 50, 60].map((rows) => listQuery("latest", rows));
+    // Down the list as a member would, one load per reach of the end, until all 60 are in.
+    await expect
+      .poll(
+        async () => {
+          const asked = await classQueriesFrom(before);
+          if (asked.length < sixty.length) await scrollToEnd(list);
+          return asked;
+        },
+        { timeout: 20_000 },
+      )
+      .toEqual(sixty);
+    await settled(list);
+    await scrollToEnd(list);
+    await list.locator(".zv-list-end").waitFor();
+    expect(await list.locator(".zv-list-spinner").count()).toBe(0);
+
+    // Up and down past the end again: nothing more is asked.
+    for (let i = 0; i < 3; i++) {
+      await list.locator(".zv-list-rows").evaluate((el) => {
+        el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 400);
+      });
+      await scrollToEnd(list);
+      await page.waitForTimeout(300);
+    }
+    expect(await classQueriesFrom(before)).toEqual(sixty);
+
+    await pullToRefresh(page, list);
+    await expect.poll(() => classQueriesFrom(before)).toEqual([...sixty, listQuery("latest", 70)]);
+    await settled(list);
+    await list.locator("ion-segment-button").nth(0).click();
+    await expect
+      .poll(() => classQueriesFrom(before))
+      .toEqual([...sixty, listQuery("latest", 70), listQuery("hot", 10)]);
+  });
+
   it("a member from the queue carousel's More: seven tabs, the key and id at the end", async ({
     openApp,
   }) => {

@@ -430,6 +430,41 @@ describe("the downloads page", () => {
     }
   });
 
+  it("a store that cannot be read says so, never that there are none, and reads again", async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    try {
+      await seedDownloads(page, SEEDED);
+      // The database refuses to answer queries, as a damaged one would.
+      const failQueries = (fail: boolean) =>
+        page.evaluate((fail) => {
+          const store = document.querySelector("jeep-sqlite")!;
+          if (!fail) delete (store as { query?: unknown }).query;
+          else
+            Object.defineProperty(store, "query", {
+              configurable: true,
+              value: () => Promise.reject(new Error("database disk image is malformed")),
+            });
+        }, fail);
+      await failQueries(true);
+      const list = await openDownloadsPage(app);
+      await list.getByText("Downloads Could Not Be Read").waitFor();
+      expect(await list.innerText()).toContain(
+        "Your downloaded videos could not be read from this phone. Nothing has been deleted.",
+      );
+      expect(await list.getByText("No downloads found.").count()).toBe(0);
+      expect(await logLines(page)).toContain("reading downloads failed: Error");
+      await page.screenshot({ path: SHOTS + "downloads_unreadable.png" });
+
+      await failQueries(false);
+      await list.getByRole("button", { name: "Try Again" }).click();
+      await expect.poll(() => list.locator(".zv-download-card").count()).toBe(3);
+      expect(await list.getByText("Downloads Could Not Be Read").count()).toBe(0);
+    } finally {
+      await app.close();
+    }
+  });
+
   it("lists only finished downloads; a swipe to the right does nothing, to the left deletes", async () => {
     await onSeededDownloads(async (app, list) => {
       const { page } = app;

@@ -278,18 +278,25 @@ describe("the schedule and the carousel", () => {
 });
 
 describe("signing up", () => {
-  it("signs a member up and takes it back, with a spinner until the reload", async () => {
+  it("signs a member up and takes it back, with a spinner until the page alone reloads", async () => {
     const app = await openAs(IVY);
     const { page } = app;
     try {
       const list = await openSchedule(page);
       expect(await card(list, SOON).getByLabel("Signed up").count()).toBe(0);
       const shown = await openLiveCast(page, list, SOON);
+      const listPath = `${REST}/upcoming${usersPart(IVY)}`;
+      const detailPath = `${REST}/${SOON}${usersPart(IVY)}`;
+      const [lists, details] = [await countRequests(listPath), await countRequests(detailPath)];
       await service.fault({ path: `${REST}/${SOON}/users/register`, delayMs: 800, times: 1 });
       await shown.getByRole("button", { name: "Sign Up" }).click();
       await shown.getByLabel("Please wait").waitFor();
       await shown.getByRole("button", { name: "Signed Up" }).waitFor();
       expect(await shown.getByLabel("Please wait").count()).toBe(0);
+      expect(await countRequests(detailPath)).toBe(details + 1);
+      // The schedule behind the page is not asked again.
+      await settle(page);
+      expect(await countRequests(listPath)).toBe(lists);
 
       const posts = (await restRequests()).filter((r) => r.method === "POST");
       expect(posts.map((r) => r.path)).toEqual([`${REST}/${SOON}/users/register`]);
@@ -300,52 +307,58 @@ describe("signing up", () => {
       });
       expect(JSON.parse(posts[0]?.body ?? "")).toEqual({ user_key: IVY.key });
 
-      // The schedule reloaded behind the page and marks the sign-up.
-      await shown.getByRole("button", { name: "Back" }).click();
-      await card(list, SOON).getByLabel("Signed up").waitFor();
-      expect(await list.getByLabel("Signed up").count()).toBe(1);
-
-      const again = await openLiveCast(page, list, SOON);
-      await again.getByRole("button", { name: "Signed Up" }).click();
-      await again.getByRole("button", { name: "Sign Up" }).waitFor();
+      await shown.getByRole("button", { name: "Signed Up" }).click();
+      await shown.getByRole("button", { name: "Sign Up" }).waitFor();
       expect(await restPaths("POST")).toEqual([
         `${REST}/${SOON}/users/register`,
         `${REST}/${SOON}/users/deregister`,
       ]);
-      await again.getByRole("button", { name: "Back" }).click();
-      await expect.poll(() => list.getByLabel("Signed up").count()).toBe(0);
+      expect(await countRequests(detailPath)).toBe(details + 2);
+      expect(await countRequests(listPath)).toBe(lists);
       await expectNoSecretsLogged(app, secretsOf(IVY));
     } finally {
       await app.close();
     }
   });
 
-  it.each<[string, Record<string, unknown>, string, string]>([
+  it.each<[string, Record<string, unknown>, string, string, string]>([
     [
       "no reply",
       { drop: true },
       "Connection Error",
       "Error connecting to server. You may be offline.",
+      "Sign Up",
+    ],
+    [
+      "its reply lost after the service took it",
+      { dropAfterHandling: true },
+      "Connection Error",
+      "Error connecting to server. You may be offline.",
+      "Signed Up",
     ],
     [
       "a web page for a reply",
       { status: 500, body: "<html>Bad Gateway</html>", contentType: "text/html" },
       "Connection Error",
       "Error connecting to server. You may be offline.",
+      "Sign Up",
     ],
     [
       "a refusal",
       { body: JSON.stringify({ success: false, message: "Registration is closed." }) },
       "Sign Up Error",
       "Registration is closed.",
+      "Sign Up",
     ],
   ])(
-    "a sign-up that gets %s says so, and the control is as before",
-    async (_n, fault, title, text) => {
+    "a sign-up that gets %s says so, then shows the control as the service holds it",
+    async (_n, fault, title, text, button) => {
       const app = await openAs(IVY);
       const { page } = app;
       try {
         const shown = await openLiveCast(page, await openSchedule(page), SOON);
+        const detailPath = `${REST}/${SOON}${usersPart(IVY)}`;
+        const details = await countRequests(detailPath);
         // Every attempt: the browser may send a dropped request again by itself.
         await service.fault({ path: `${REST}/${SOON}/users/register`, ...fault });
         await shown.getByRole("button", { name: "Sign Up" }).click();
@@ -355,7 +368,9 @@ describe("signing up", () => {
         // Never the reply itself.
         expect(await dialog.innerText()).not.toContain("<html>");
         await dialog.getByRole("button", { name: "OK" }).click();
-        await shown.getByRole("button", { name: "Sign Up" }).waitFor();
+        // The live cast was loaded again after the press.
+        await shown.getByRole("button", { name: button, exact: true }).waitFor();
+        expect(await countRequests(detailPath)).toBe(details + 1);
         expect(await shown.getByLabel("Please wait").count()).toBe(0);
       } finally {
         await app.close();

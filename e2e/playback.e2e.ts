@@ -333,11 +333,12 @@ describe("the streaming player", () => {
     }
   });
 
-  it("leaving before anything was reported still reloads the class page", async () => {
+  it("leaving before the video view arrived reports nothing for it and still reloads the class page", async () => {
     const { app, classPage } = await openClassPage(browser, 2005, IVY);
     const { page } = app;
     try {
       await service.fault({ path: VIDEO_VIEW_PATH, delayMs: 3000, times: 1 });
+      const viewReply = page.waitForResponse((r) => r.url().includes(VIDEO_VIEW_PATH));
       await classPage.getByRole("button", { name: "Play" }).click();
       const player = page.locator(`[data-route="${STREAMING}"]`);
       await player.getByLabel("Loading").first().waitFor();
@@ -346,6 +347,14 @@ describe("the streaming player", () => {
       await expect.poll(classRequests).toBe(before + 1);
       await classPage.getByRole("button", { name: "Play" }).waitFor();
       expect(await reports()).toEqual([]);
+
+      // The view's reply comes after all: nothing goes out for it.
+      await viewReply;
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const attribution = await page.evaluate(() => window.zelvanoDebug?.attributionCalls() ?? []);
+      expect(attribution.filter((call) => call.method === "event_view")).toEqual([]);
+      expect(await reports()).toEqual([]);
+      expect(await queries(VIDEO_VIEW_PATH)).toHaveLength(1);
     } finally {
       await app.close();
     }

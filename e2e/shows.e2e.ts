@@ -111,13 +111,23 @@ describe("show list page", () => {
       .toEqual(["action=shows-pop&max_rows=20", "action=shows-pop&max_rows=30"]);
   });
 
-  it("loads a visitor's list at 20, then 30 at the end; a tab starts over; a pull adds ten", async ({
+  it("loads a visitor's list at 20, then 30 at the end while more exist, then no more; a tab starts over; a pull adds ten", async ({
     openApp,
   }) => {
     const app = await openApp();
     const { page } = app;
+    await page.getByText("Seven-Day Core Challenge").first().waitFor();
+    // The first rows of a longer list: 20 of 26.
+    const twenty = Array.from({ length: 20 }, (_, i) =>
+      SHOW_ROW({ PLAYLIST_SHOW_ID: 900 + i, SHOW_NAME: `Show ${i + 1}` }),
+    );
+    await service.fault({
+      path: SHOWS_PATH,
+      body: JSON.stringify({ PAGE_NAME: "Popular Programs", MY_RECORDCOUNT: 26, SHOWINFO: twenty }),
+      times: 1,
+    });
     const list = await openShowList(app);
-    await list.getByText("Foundations Series").waitFor();
+    await list.getByText("Show 1", { exact: true }).waitFor();
     expect(await tabs(list)).toEqual({
       labels: ["POPULAR", "CHALLENGES", "LATEST", "BY NAME"],
       selected: "POPULAR",
@@ -125,10 +135,24 @@ describe("show list page", () => {
     await list.getByRole("heading", { name: "Popular Programs" }).waitFor();
     // A visitor sends nothing but the action and the row count.
     expect(await queries(SHOWS_PATH)).toContain("action=shows-pop&max_rows=20");
-    expect(await list.locator(".zv-show-card").count()).toBe(6);
 
+    await expect
+      .poll(async () => {
+        const asked = await listRequests();
+        if (asked.length < 2) await scrollToEnd(list);
+        return asked;
+      })
+      .toEqual(["action=shows-pop&max_rows=20", "action=shows-pop&max_rows=30"]);
+    // The stand-in's whole list, six of six: the end row, and the end asks for nothing more.
+    await list.getByText("Foundations Series").waitFor();
+    expect(await list.locator(".zv-show-card").count()).toBe(6);
+    await list.locator(".zv-show-rows").evaluate((el) => {
+      el.scrollTop = 0;
+    });
     await scrollToEnd(list);
-    await expect.poll(listRequests).toContain("action=shows-pop&max_rows=30");
+    await list.locator(".zv-show-end").waitFor();
+    await page.waitForTimeout(500);
+    expect(await listRequests()).toHaveLength(2);
 
     await list.locator("ion-segment-button", { hasText: "CHALLENGES" }).click();
     await list.getByRole("heading", { name: "Challenges" }).waitFor();

@@ -2,7 +2,7 @@
 // its file. A tap plays it offline; a swipe from right to left deletes it; "Delete All" asks first.
 import { IonButton, IonCard, IonContent, IonIcon } from "@ionic/react";
 import { presentToast } from "./ionic/toast";
-import { informationCircle, trashBin } from "ionicons/icons";
+import { informationCircle, trashBin, warning } from "ionicons/icons";
 import { useEffect, useRef } from "react";
 import { DownloadCard } from "./download_card";
 import "./download_list.css";
@@ -68,18 +68,25 @@ export default function ListDownloads(_props: Record<string, never>) {
     void navigator.push("Video View Downloaded", { download });
   };
 
-  const empty = (retry: boolean) => (
+  const empty = (
     <IonCard className="zv-card zv-downloads-empty">
       <h2>No downloads found.</h2>
       <p>Tap Download on a video to download.</p>
-      {/* A store that cannot be read shows an empty page with a way to read again. */}
-      {retry ? <IonButton onClick={() => page.reload()}>Try Again</IonButton> : null}
+    </IonCard>
+  );
+  // A store that cannot be read says so: the member's downloads may well be there.
+  const unreadable = (
+    <IonCard className="zv-card zv-notice zv-downloads-unreadable">
+      <IonIcon icon={warning} className="zv-warning-icon" aria-hidden="true" />
+      <h2>Downloads Could Not Be Read</h2>
+      <p>Your downloaded videos could not be read from this phone. Nothing has been deleted.</p>
+      <IonButton onClick={() => page.reload()}>Try Again</IonButton>
     </IonCard>
   );
   const list = page.view(
     (downloads) =>
       downloads.length === 0 ? (
-        empty(false)
+        empty
       ) : (
         <>
           <ul className="zv-download-list">
@@ -96,7 +103,7 @@ export default function ListDownloads(_props: Record<string, never>) {
           <EndOfList />
         </>
       ),
-    { failed: empty(true) },
+    { failed: unreadable },
   );
 
   return (

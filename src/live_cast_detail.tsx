@@ -134,16 +134,11 @@ export default function ShowLiveCastDetail(props: {
       devLog(`registerDeregisterForLiveCast failed: ${errorName(error)}`);
     }
     if (!mounted.current) return;
-    if (result === null || !result.success) {
-      // Nothing changed: the control shows what it showed before the press.
-      setWaiting(false);
-      if (result === null) await connectionErrorDialog();
-      else await signUpRefusedDialog(result.message);
-      return;
-    }
-    // The opener's marks change with the sign-up, so it reloads too. The control shows the
-    // spinner until the reload tells what the service now holds.
-    latestNotifyParent.current();
+    // A failed request may still have been taken (its reply lost on the way back): after the
+    // notice the reload shows what the service now holds. The control shows the spinner until
+    // the reload tells.
+    if (result === null) void connectionErrorDialog();
+    else if (!result.success) void signUpRefusedDialog(result.message);
     await load({ quiet: true });
     if (mounted.current) setWaiting(false);
   };

@@ -1,7 +1,7 @@
 // One paged, tabbed list for the class list and the show list: the tab sets, the member's load,
-// rows that grow by ten at the end of the list, pull to refresh, and the spinner, no-results and
-// end rows. The rows are a virtua list set as Ionic's scroll host, so that the header and the
-// refresher work as on any page.
+// rows that grow by ten at the end of the list until every row counted is loaded, pull to
+// refresh, and the spinner, no-results and end rows. The rows are a virtua list set as Ionic's
+// scroll host, so that the header and the refresher work as on any page.
 import {
   IonCard,
   IonContent,
@@ -30,6 +30,7 @@ import "./paged_list.css";
 import { consoleLog } from "./platform/log";
 import {
   initialTabIndex,
+  loadsMoreAtEnd,
   pagedRows,
   ROW_BUFFER_PX,
   type ListTab,
@@ -255,7 +256,7 @@ function RowsArea<R>(props: {
   const handle = useRef<VListHandle>(null);
   const onScroll = (offset: number) => {
     const at = handle.current;
-    if (at === null || rows.state.phase !== "loaded" || rows.state.busy) return;
+    if (at === null || rows.state.busy || !loadsMoreAtEnd(rows.data)) return;
     if (offset >= at.scrollSize - at.viewportSize - END_SLACK) {
       caller.current = "Scroll listener 1";
       reloadRows({ quiet: true });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { initialTabIndex, pagedRows, type PagedRows } from "./paged_rows";
+import { initialTabIndex, loadsMoreAtEnd, pagedRows, type PagedRows } from "./paged_rows";
 
 const items = (count: number) => Array.from({ length: count }, (_, i) => `class ${i + 1}`);
 const kinds = (list: PagedRows<string>) => pagedRows(list).map((row) => row.kind);
@@ -18,6 +18,11 @@ describe("pagedRows", () => {
       { recordCount: 25, rows: items(10) },
       [...Array<string>(10).fill("item"), "spinner"],
     ],
+    [
+      "more rows than counted: all of them and the end row",
+      { recordCount: 2, rows: items(3) },
+      ["item", "item", "item", "end"],
+    ],
   ])("%s", (_name, list, expected) => {
     expect(kinds(list)).toEqual(expected);
   });
@@ -28,6 +33,27 @@ describe("pagedRows", () => {
       item: "class 2",
       index: 1,
     });
+  });
+});
+
+describe("loadsMoreAtEnd", () => {
+  it.each<[string, PagedRows<string> | null, boolean]>([
+    ["a load under way or failed", null, false],
+    ["the list not loaded yet", { rows: [] }, false],
+    ["nothing matches", { recordCount: 0, rows: [] }, false],
+    ["50 of 60 loaded", { recordCount: 60, rows: items(50) }, true],
+    ["59 of 60 loaded", { recordCount: 60, rows: items(59) }, true],
+    ["all 60 loaded", { recordCount: 60, rows: items(60) }, false],
+    ["more rows than counted", { recordCount: 60, rows: items(61) }, false],
+  ])("%s", (_name, list, expected) => {
+    expect(loadsMoreAtEnd(list)).toBe(expected);
+  });
+
+  it("asks again exactly while the last row drawn is the spinner", () => {
+    for (let loaded = 0; loaded <= 12; loaded++) {
+      const list = { recordCount: 10, rows: items(loaded) };
+      expect(loadsMoreAtEnd(list)).toBe(pagedRows(list).at(-1)?.kind === "spinner");
+    }
   });
 });
 

@@ -26,13 +26,26 @@ export type PagedRow<R> =
   | { readonly kind: "end" }
   | { readonly kind: "item"; readonly item: R; readonly index: number };
 
+/** Every row the service counts is loaded (a reply with more rows than it counts is too). */
+export function isComplete<R>(list: PagedRows<R>): boolean {
+  return list.recordCount !== undefined && list.rows.length >= list.recordCount;
+}
+
+/**
+ * Whether reaching the end of the rows asks for more: only a loaded list still short of its
+ * count. Asking a complete list again would bring the same rows back on every scroll.
+ */
+export function loadsMoreAtEnd<R>(list: PagedRows<R> | null): boolean {
+  return list !== null && list.recordCount !== undefined && !isComplete(list);
+}
+
 /** The rows drawn for a reply: one more than the items loaded. */
 export function pagedRows<R>(list: PagedRows<R>): PagedRow<R>[] {
   const { recordCount, rows } = list;
   if (recordCount === 0) return [{ kind: "no results" }];
   const shown: PagedRow<R>[] = rows.map((item, index) => ({ kind: "item", item, index }));
   // The extra last row: the end of the list, or a spinner while more exist than are loaded.
-  shown.push(rows.length === recordCount ? { kind: "end" } : { kind: "spinner" });
+  shown.push(isComplete(list) ? { kind: "end" } : { kind: "spinner" });
   return shown;
 }
 

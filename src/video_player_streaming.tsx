@@ -44,14 +44,23 @@ export default function VideoViewScreenStreaming(props: {
   const { contentDetail } = props;
   const session = useRef<Playing | null>(null);
   const tracker = useRef(new PlayerEventTracker());
+  /** The member left the page (or it closed): nothing more is reported for it. */
+  const left = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
   const { body: pageBody, onPlayerValue } = useVideoViewSession(
-    (member, online) => openVideo(contentDetail, member, online),
+    (member, online) =>
+      openVideo(contentDetail, member, online, () => left.current || !shown.current),
     "VIDEO PLAYER",
     (opened) => {
-      session.current = opened;
+      if (!left.current) session.current = opened;
     },
   );
-  const left = useRef(false);
   const latestProps = useRef(props);
   useEffect(() => {
     latestProps.current = props;
@@ -75,7 +84,7 @@ export default function VideoViewScreenStreaming(props: {
     consoleLog("VIDEO PLAYER EVENT: " + state);
     const current = session.current;
     const viewId = current?.videoView.videoViewID;
-    if (!current || viewId === undefined) return;
+    if (!current || viewId === undefined || left.current) return;
     void recordVideoViewEvent(
       current.videoView.videoID ?? current.videoId,
       viewId,
@@ -142,12 +151,14 @@ export default function VideoViewScreenStreaming(props: {
 
 /**
  * The video view, the attribution report, the source. It may run before the probe has answered:
- * the report and the log lines wait for `online`.
+ * the report and the log lines wait for `online`. A view that arrives after the member left is
+ * not reported.
  */
 async function openVideo(
   contentDetail: ContentDetail,
   customer: Customer,
   online: Promise<boolean>,
+  isLeft: () => boolean,
 ): Promise<Playing | VideoViewFailure> {
   const chapter = contentDetail.chapters[0];
   const videoId = chapter?.videoId;
@@ -156,11 +167,16 @@ async function openVideo(
   const downloaded = findDownloadedFile(contentDetail.classId);
   const videoView = await fetchVideoView(videoId, "hls", customer);
   if (videoView === null) return { kind: "connection" };
+  const reachable = await online;
+  if (isLeft()) {
+    devLog("VIDEO PLAYER left before the video view arrived");
+    return { kind: "connection" };
+  }
   if (videoView.isVideoViewError === true) {
     return { kind: "refused", message: videoView.errorMessage ?? "" };
   }
   // Offline: the page shows the offline card whatever this returns.
-  if (!(await online)) return { kind: "connection" };
+  if (!reachable) return { kind: "connection" };
   if (contentDetail.classId !== undefined) {
     // Not awaited: a failing channel reaches the unhandled-rejection handler.
     void kochavaRecordVideoView(contentDetail.classId, customer.custID);

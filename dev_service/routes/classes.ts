@@ -159,6 +159,7 @@ export function registerClassRoutes(app: Hono, state: ServiceState): void {
       classes = classes.filter((k) => classFilterIds(k, code).some((id) => ids.includes(id)));
     }
     if (c.req.query("save_search") === "true" && member) member.savedSearch = selection;
+    if (state.classLimit !== null) classes = classes.slice(0, state.classLimit);
 
     const pageName =
       action === "playlist"

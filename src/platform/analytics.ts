@@ -1,7 +1,8 @@
 // Screen views and the login event. With an analytics configuration they go to Firebase
 // Analytics (natively set up by the Android project's google-services.json); without one a
-// local recorder logs and keeps them.
+// local recorder logs them. Either way the last few hundred are kept for tests.
 import { devLog, errorName } from "./log";
+import { RecentItems } from "./recent";
 
 export type AnalyticsEvent =
   | { readonly kind: "screen_view"; readonly screenName: string }
@@ -12,14 +13,16 @@ export interface Analytics {
   logLogin(method: string): void;
 }
 
-const recorded: AnalyticsEvent[] = [];
+/** How many of the latest events are kept. */
+export const KEPT_ANALYTICS_EVENTS = 300;
+const recorded = new RecentItems<AnalyticsEvent>(KEPT_ANALYTICS_EVENTS);
 
 export function recordedAnalyticsEvents(): readonly AnalyticsEvent[] {
-  return recorded.slice();
+  return recorded.list();
 }
 
 function record(event: AnalyticsEvent): void {
-  recorded.push(event);
+  recorded.add(event);
   devLog(
     event.kind === "screen_view"
       ? `analytics screen_view: ${event.screenName}`
@@ -51,7 +54,7 @@ function localAnalytics(): Analytics {
   };
 }
 
-/** One instance per run, made by main. Every event is also kept locally. */
+/** One instance per run, made by main. The latest events are also kept locally. */
 export function createAnalytics(firebaseConfig: string): Analytics {
   return firebaseConfig !== "" ? firebaseAnalytics() : localAnalytics();
 }

@@ -2,6 +2,7 @@
 // browser (and until the native SDK is wired) our own layer logs each call and keeps it for tests.
 import { registerPlugin, WebPlugin } from "@capacitor/core";
 import { devLog } from "./log";
+import { RecentItems } from "./recent";
 
 export type ChannelArguments = Readonly<Record<string, string>>;
 
@@ -15,21 +16,23 @@ export interface KochavaTrackerPlugin {
   event_view(args: ChannelArguments): Promise<unknown>;
 }
 
-const recordedCalls: AttributionCall[] = [];
+/** How many of the latest calls are kept, for tests. */
+export const KEPT_ATTRIBUTION_CALLS = 300;
+const recordedCalls = new RecentItems<AttributionCall>(KEPT_ATTRIBUTION_CALLS);
 
 export function attributionCalls(): readonly AttributionCall[] {
-  return recordedCalls.slice();
+  return recordedCalls.list();
 }
 
 class KochavaTrackerWeb extends WebPlugin implements KochavaTrackerPlugin {
   async init(args: { guid: string }): Promise<unknown> {
-    recordedCalls.push({ method: "init", args: { guid: args.guid } });
+    recordedCalls.add({ method: "init", args: { guid: args.guid } });
     devLog(`kochava.tracker init guid=${args.guid}`);
     return null;
   }
 
   async event_view(args: ChannelArguments): Promise<unknown> {
-    recordedCalls.push({ method: "event_view", args: { ...args } });
+    recordedCalls.add({ method: "event_view", args: { ...args } });
     devLog(`kochava.tracker event_view ${JSON.stringify(args)}`);
     return null;
   }

@@ -4,7 +4,14 @@ import { largeBinByte } from "../../dev_service/media";
 import { startDevService, type DevService } from "../../dev_service/server";
 import { setDocumentsForTests } from "./documents";
 import { memoryDocuments, type MemoryDocuments } from "./documents_memory";
-import { CancelToken, downloadFile, DownloadError, throttledProgress } from "./downloader";
+import {
+  CancelToken,
+  downloadFile,
+  DownloadError,
+  removeStaleTransferFiles,
+  throttledProgress,
+} from "./downloader";
+import { recentLogLines } from "./log";
 
 let server: DevService;
 let docs: MemoryDocuments;
@@ -178,6 +185,43 @@ describe("downloadFile", () => {
       expect(docs.files.size).toBe(0);
     }
     expect(progress.at(-1)).toBe(total);
+  });
+});
+
+describe("removeStaleTransferFiles", () => {
+  it("removes the temporary files a closed run left and names only those it removed", async () => {
+    const stuck = "/documents/download_2_video.mp4.k2.part";
+    for (const name of [
+      "download_1_video.mp4.k1.part",
+      "download_1_video.mp4.k1.part.crswap",
+      "download_2_video.mp4.k2.part",
+      "download_3_video.mp4",
+      "download_3_thumb.jpg",
+    ]) {
+      docs.putFile(`/documents/${name}`, "x");
+    }
+    // One that will not go.
+    restore();
+    restore = setDocumentsForTests({
+      ...docs,
+      async delete(path) {
+        if (path === stuck) throw new DOMException("refused", "NoModificationAllowedError");
+        return docs.delete(path);
+      },
+    });
+
+    expect(await removeStaleTransferFiles()).toEqual([
+      "download_1_video.mp4.k1.part",
+      "download_1_video.mp4.k1.part.crswap",
+    ]);
+    expect([...docs.files.keys()].sort()).toEqual([
+      "/documents/download_2_video.mp4.k2.part",
+      "/documents/download_3_thumb.jpg",
+      "/documents/download_3_video.mp4",
+    ]);
+    expect(recentLogLines().map((l) => l.line)).toContain(
+      "download cleanup: NoModificationAllowedError",
+    );
   });
 });
 

@@ -131,11 +131,15 @@ export function isPartFileName(name: string): boolean {
   return /\.part(?:\.crswap)?$/.test(name);
 }
 
-async function removeIfThere(path: string): Promise<void> {
+/** Deletes the file when it is there; whether this call removed it. A failure is logged. */
+async function removeIfThere(path: string): Promise<boolean> {
   try {
-    if (await fileExists(path)) await deleteFile(path);
+    if (!(await fileExists(path))) return false;
+    await deleteFile(path);
+    return true;
   } catch (error) {
     devLog(`download cleanup: ${errorName(error)}`);
+    return false;
   }
 }
 
@@ -153,7 +157,8 @@ async function finish(part: string, path: string, bytes: number, total: number |
 
 /**
  * Removes the temporary files no running transfer of this run writes: what a run that was
- * ended mid-download left behind. Returns the names removed.
+ * ended mid-download left behind. Returns the names it removed: a file that would not go (or
+ * that another caller removed first) is not among them.
  */
 export async function removeStaleTransferFiles(): Promise<string[]> {
   const root = await documentsPath();
@@ -161,8 +166,7 @@ export async function removeStaleTransferFiles(): Promise<string[]> {
   for (const name of await listDocumentFiles()) {
     const path = root + "/" + name;
     if (!isPartFileName(name) || liveParts.has(path.replace(/\.crswap$/, ""))) continue;
-    await removeIfThere(path);
-    removed.push(name);
+    if (await removeIfThere(path)) removed.push(name);
   }
   return removed;
 }

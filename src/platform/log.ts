@@ -1,5 +1,6 @@
 // The two logs: the console log and the developer log. Both keep their recent lines in
 // memory so that tests (and a curious developer) can read them back.
+import { RecentItems } from "./recent";
 
 export type LogName = "console" | "developer";
 
@@ -8,14 +9,13 @@ export interface LogLine {
   readonly line: string;
 }
 
-const MAX_LINES = 2000;
-const lines: LogLine[] = [];
+export const MAX_LOG_LINES = 2000;
+const lines = new RecentItems<LogLine>(MAX_LOG_LINES);
 const listeners = new Set<(entry: LogLine) => void>();
 
 function write(log: LogName, line: string): void {
   const entry = { log, line };
-  lines.push(entry);
-  if (lines.length > MAX_LINES) lines.splice(0, lines.length - MAX_LINES);
+  lines.add(entry);
   if (log === "console") console.log(line);
   else console.debug(`[dev] ${line}`);
   for (const listener of listeners) listener(entry);
@@ -32,7 +32,7 @@ export function devLog(line: string): void {
 }
 
 export function recentLogLines(): readonly LogLine[] {
-  return lines.slice();
+  return lines.list();
 }
 
 export function onLogLine(listener: (entry: LogLine) => void): () => void {
@@ -41,7 +41,7 @@ export function onLogLine(listener: (entry: LogLine) => void): () => void {
 }
 
 export function clearLogLines(): void {
-  lines.length = 0;
+  lines.clear();
 }
 
 /** How an error is logged: its name only, since a parse error's message may quote the reply. */
