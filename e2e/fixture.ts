@@ -76,11 +76,8 @@ export interface AppOptions {
   setup?: (context: BrowserContext) => Promise<unknown>;
 }
 
-/** A phone-sized touch context with the app open at its home page. */
-export async function openApp(
-  browserOf: () => Browser,
-  options: AppOptions = {},
-): Promise<AppPage> {
+/** The app in a new phone-sized touch context, at its home page. */
+async function launchApp(browserOf: () => Browser, options: AppOptions): Promise<AppPage> {
   const reducedMotion = options.reducedMotion ?? "reduce";
   const context = await browserOf().newContext({
     viewport: { width: 412, height: 915 },
@@ -111,6 +108,39 @@ export async function openApp(
   return { context, page, consoleLines, pageErrors, close: () => context.close() };
 }
 
+/** Apps opened by `openApp` below, with how many of their page errors were reported. */
+let guarded: { app: AppPage; reported: number; closed: boolean }[] = [];
+
+/**
+ * A phone-sized touch context with the app open at its home page. An uncaught error in its page
+ * fails the test that is running (see `failOnPageErrors`); the caller closes it.
+ */
+export async function openApp(
+  browserOf: () => Browser,
+  options: AppOptions = {},
+): Promise<AppPage> {
+  const app = await launchApp(browserOf, options);
+  const entry = { app, reported: 0, closed: false };
+  app.context.on("close", () => (entry.closed = true));
+  guarded.push(entry);
+  return app;
+}
+
+/**
+ * Throws on the uncaught page errors of apps from `openApp` not reported yet. Runs after every
+ * browser test (e2e/worker_stack.ts), so that files driving their own apps fail on them as the
+ * `app` fixture's do.
+ */
+export function failOnPageErrors(): void {
+  const errors: string[] = [];
+  for (const entry of guarded) {
+    errors.push(...entry.app.pageErrors.slice(entry.reported));
+    entry.reported = entry.app.pageErrors.length;
+  }
+  guarded = guarded.filter((entry) => !entry.closed);
+  if (errors.length > 0) throw new Error(`error in the page: ${errors.join(" | ")}`);
+}
+
 /**
  * Browser tests take the app from here: `app` is the app opened for a visitor; `openApp` opens
  * more (a stored member, another path). Every app a test opened is closed after it, and an
@@ -133,7 +163,7 @@ export const test = base.extend<{
   openApp: async ({ browser }, use) => {
     const opened: AppPage[] = [];
     await use(async (options) => {
-      const app = await openApp(() => browser, options);
+      const app = await launchApp(() => browser, options ?? {});
       opened.push(app);
       return app;
     });

@@ -1,7 +1,8 @@
 // Each test file's worker gets its own stand-in and its own app origin: the run's one build,
 // served with this stand-in's address in place of the build's placeholder.
-import { afterAll, inject } from "vitest";
+import { afterAll, afterEach, inject } from "vitest";
 import { startDevService } from "../dev_service/server";
+import { failOnPageErrors } from "./fixture";
 import { E2E_AUTHORIZATION, SERVICE_HOST_PLACEHOLDER } from "./stack_settings";
 import { serveFolder } from "./static_server";
 
@@ -22,7 +23,14 @@ if (inject("appUrl") !== app.url || inject("serviceUrl") !== service.url) {
   throw new Error("this worker's addresses did not reach inject()");
 }
 
+// Apps a test opened itself fail it on an uncaught error in their page, as the `app` fixture's do.
+afterEach(() => failOnPageErrors());
+
 afterAll(async () => {
-  await app.close();
-  await service.close();
+  try {
+    failOnPageErrors();
+  } finally {
+    await app.close();
+    await service.close();
+  }
 });
