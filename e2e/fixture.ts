@@ -6,8 +6,10 @@ import { afterAll, beforeAll, inject, test as base } from "vitest";
 import type { Fault } from "../dev_service/faults";
 import type { RecordedRequest } from "../dev_service/recorder";
 import { launchOptions } from "./chromium";
+import { installPendingWork } from "./page_settled";
 
 export { fixtureMember, storedMember } from "./members";
+export { nextFrame, settled, type SettleOptions } from "./page_settled";
 
 export type { Fault, RecordedRequest };
 
@@ -74,6 +76,11 @@ export interface AppOptions {
   reducedMotion?: "reduce" | "no-preference";
   /** Runs on the new context before the app is opened (to route or block requests, say). */
   setup?: (context: BrowserContext) => Promise<unknown>;
+  /**
+   * Time in the page runs on Playwright's clock, installed before the app starts: at its real
+   * pace until the test moves it (`page.clock.fastForward`).
+   */
+  clock?: boolean;
 }
 
 /** The app in a new phone-sized touch context, at its home page. */
@@ -87,6 +94,9 @@ async function launchApp(browserOf: () => Browser, options: AppOptions): Promise
     locale: "en-US",
     reducedMotion,
   });
+  // The fake clock first, so that the count of pending work below sees the app's fake timers.
+  if (options.clock) await context.clock.install();
+  await context.addInitScript(installPendingWork);
   await context.addInitScript(
     ([storage, still]: [Record<string, string>, boolean]) => {
       // Ionic's animations off with reduced motion, so that overlays settle at once.

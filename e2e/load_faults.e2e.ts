@@ -4,7 +4,7 @@
 import type { Locator, Page } from "playwright-core";
 import { beforeEach, describe, expect } from "vitest";
 import type { CustomerFixture } from "../dev_service/fixtures/types";
-import { it, service, storedMember, type AppPage } from "./fixture";
+import { it, service, settled, storedMember, type AppPage } from "./fixture";
 import {
   answerDialog,
   CLASS_LIST_PATH,
@@ -29,7 +29,10 @@ const LIVE_STREAM = "/media/live/live.m3u8";
 const SOON = 9001;
 const ON_AIR = 9013;
 const MEMBER_CLASS = 2002;
-/** After the card shows, the screen may send at most one more request in this time. */
+/**
+ * After the card shows, the screen may send at most one more request while it does the work it
+ * has due in this time (a timer set for later, say).
+ */
 const QUIET_MS = 5000;
 const VIDEO_ERROR_HEADER = "There was an error loading video. See below for details.";
 
@@ -452,7 +455,7 @@ describe("a screen whose load fails", () => {
         await retry.waitFor();
 
         const atCard = sent();
-        await page.waitForTimeout(QUIET_MS);
+        await settled(page, { within: QUIET_MS });
         expect(sent() - atCard).toBeLessThanOrEqual(1);
 
         await fault.clear(page);
@@ -530,7 +533,7 @@ describe("screens that need no service", () => {
       expect(await shown.locator(".zv-notice").count()).toBe(0);
       // The home page behind may probe; the downloads screens themselves ask nothing.
       const askedBefore = asked;
-      await page.waitForTimeout(1000);
+      await settled(page);
       expect(asked).toBe(askedBefore);
       expect(await storedState(page)).toEqual(before);
     },
