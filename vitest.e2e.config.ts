@@ -19,5 +19,7 @@ export default defineConfig({
     pool: "forks",
     fileParallelism: true,
     maxWorkers: workers,
+    // A page answers within a few seconds even on a loaded machine; polls wait as long.
+    expect: { poll: { timeout: 10_000 } },
   },
 });
