@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { build, type Plugin } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openApp, useBrowser } from "./fixture";
+import { openApp, useBrowser, watchPageErrors } from "./fixture";
 import { serveFolder } from "./static_server";
 
 interface StoreCheck {
@@ -95,6 +95,7 @@ async function openCheckPage(): Promise<{
 }> {
   const context = await browser().newContext();
   const page = await context.newPage();
+  watchPageErrors(page);
   const requests: string[] = [];
   page.on("request", (request) => requests.push(new URL(request.url()).pathname));
   page.on("pageerror", (error) => requests.push(`pageerror: ${error.message}`));

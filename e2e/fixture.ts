@@ -118,8 +118,19 @@ async function launchApp(browserOf: () => Browser, options: AppOptions): Promise
   return { context, page, consoleLines, pageErrors, close: () => context.close() };
 }
 
-/** Apps opened by `openApp` below, with how many of their page errors were reported. */
-let guarded: { app: AppPage; reported: number; closed: boolean }[] = [];
+/** Pages opened by `openApp` below or watched, with how many of their errors were reported. */
+let guarded: { errors: string[]; reported: number; closed: boolean }[] = [];
+
+/**
+ * Makes an uncaught error in a page that is not the app's (a test page, say) fail the test that
+ * is running, as it does in the app's.
+ */
+export function watchPageErrors(page: Page): void {
+  const entry = { errors: [] as string[], reported: 0, closed: false };
+  page.on("pageerror", (error) => entry.errors.push(error.message));
+  page.on("close", () => (entry.closed = true));
+  guarded.push(entry);
+}
 
 /**
  * A phone-sized touch context with the app open at its home page. An uncaught error in its page
@@ -130,22 +141,22 @@ export async function openApp(
   options: AppOptions = {},
 ): Promise<AppPage> {
   const app = await launchApp(browserOf, options);
-  const entry = { app, reported: 0, closed: false };
+  const entry = { errors: app.pageErrors, reported: 0, closed: false };
   app.context.on("close", () => (entry.closed = true));
   guarded.push(entry);
   return app;
 }
 
 /**
- * Throws on the uncaught page errors of apps from `openApp` not reported yet. Runs after every
- * browser test (e2e/worker_stack.ts), so that files driving their own apps fail on them as the
- * `app` fixture's do.
+ * Throws on the uncaught page errors of apps from `openApp` and of watched pages not reported
+ * yet. Runs after every browser test (e2e/worker_stack.ts), so that files driving their own apps
+ * fail on them as the `app` fixture's do.
  */
 export function failOnPageErrors(): void {
   const errors: string[] = [];
   for (const entry of guarded) {
-    errors.push(...entry.app.pageErrors.slice(entry.reported));
-    entry.reported = entry.app.pageErrors.length;
+    errors.push(...entry.errors.slice(entry.reported));
+    entry.reported = entry.errors.length;
   }
   guarded = guarded.filter((entry) => !entry.closed);
   if (errors.length > 0) throw new Error(`error in the page: ${errors.join(" | ")}`);
