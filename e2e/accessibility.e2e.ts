@@ -4,7 +4,14 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import type { CustomerFixture } from "../dev_service/fixtures/types";
-import { openApp, service, useBrowser, type AppPage } from "./fixture";
+import {
+  nextFrame,
+  openApp,
+  service,
+  settled as pageSettled,
+  useBrowser,
+  type AppPage,
+} from "./fixture";
 import {
   classReply,
   CLASS_LIST_PATH,
@@ -433,8 +440,26 @@ async function settled(page: Page, busy: boolean): Promise<void> {
       ),
     )
     .toBe(true);
-  // Ionic's components finish drawing after their first frame.
-  await page.waitForTimeout(300);
+  // Ionic's components finish drawing after their first frame. A busy screen has work going on
+  // purpose: there, every Ionic element drawn (Stencil marks each "hydrated"), then a frame.
+  if (!busy) {
+    await pageSettled(page);
+    return;
+  }
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          [...document.querySelectorAll("*")].filter(
+            (el) =>
+              el.localName.startsWith("ion-") &&
+              customElements.get(el.localName) !== undefined &&
+              !el.classList.contains("hydrated"),
+          ).length,
+      ),
+    )
+    .toBe(0);
+  await nextFrame(page);
 }
 
 interface Finding {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect } from "vitest";
 import type { Page } from "playwright-core";
-import { expectNoSecretsLogged, it, logLines, service } from "./fixture";
+import { expectNoSecretsLogged, it, logLines, nextFrame, service, settled } from "./fixture";
 
 async function screenViews(page: Page): Promise<string[]> {
   return page.evaluate(
@@ -326,7 +326,7 @@ describe("side menu", () => {
     await page.mouse.down();
     for (let x = 24; x <= 344; x += 20) {
       await page.mouse.move(x, 450);
-      await page.waitForTimeout(16);
+      await nextFrame(page);
     }
     await page.mouse.up();
   };
@@ -348,7 +348,7 @@ describe("side menu", () => {
     await page.locator("ion-menu").getByText("Help", { exact: true }).waitFor();
     await expect.poll(() => isOpen(page)).toBe(true);
     // The tap opened it once: it stays open, and the next tap on an entry works as usual.
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await isOpen(page)).toBe(true);
     await page.locator("ion-menu").getByText("Help", { exact: true }).click();
     await page.locator('[data-route="Help Page"]').getByText("Terms and Conditions").waitFor();

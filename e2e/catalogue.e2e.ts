@@ -7,6 +7,7 @@ import {
   expectNoSecretsLogged,
   logLines,
   service,
+  settled as pageSettled,
   fixtureMember as member,
   storedMember as stored,
 } from "./fixture";
@@ -108,7 +109,11 @@ async function pullToRefresh(page: Page, list: Locator): Promise<void> {
   await page.mouse.move(x, y);
   await page.mouse.down();
   await page.mouse.move(x, y + 300, { steps: 25 });
-  await page.waitForTimeout(100);
+  // Let go once the refresher has taken the pull as far enough to refresh.
+  const refresher = list.locator("ion-refresher");
+  await expect
+    .poll(() => refresher.evaluate((r: HTMLIonRefresherElement) => r.getProgress()))
+    .toBeGreaterThan(0.4);
   await page.mouse.up();
 }
 
@@ -222,7 +227,7 @@ describe("class list", () => {
         el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 400);
       });
       await scrollToEnd(list);
-      await page.waitForTimeout(300);
+      await pageSettled(page);
     }
     expect(await classQueriesFrom(before)).toEqual(sixty);
 
@@ -415,7 +420,7 @@ describe("class list", () => {
     await list.getByRole("heading", { name: "Trending Videos" }).waitFor();
     const trending = await cards(list).locator(".zv-class-title").allInnerTexts();
     // The late "latest" reply has arrived by now and changed nothing.
-    await page.waitForTimeout(1800);
+    await pageSettled(page);
     expect(await list.getByRole("heading", { name: "Trending Videos" }).count()).toBe(1);
     expect(await cards(list).locator(".zv-class-title").allInnerTexts()).toEqual(trending);
     expect(await classQueriesFrom(before)).toEqual([listQuery("latest", 10), listQuery("hot", 10)]);
@@ -601,7 +606,7 @@ describe("filters", () => {
     await filters.getByText("Connection Error").waitFor();
     // No further request of its own accord.
     const asked = (await queries(FILTER_PATH)).length;
-    await page.waitForTimeout(800);
+    await pageSettled(page);
     expect(await queries(FILTER_PATH)).toHaveLength(asked);
     await service.clearFaults();
     await filters.getByRole("button", { name: "Try Again" }).click();

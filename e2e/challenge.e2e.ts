@@ -6,6 +6,7 @@ import {
   expectNoSecretsLogged,
   logLines,
   service,
+  settled,
   type AppPage,
   fixtureMember as member,
   storedMember as stored,
@@ -293,7 +294,7 @@ describe("challenge panel and options page", () => {
       buttons: ["PAUSE NOW", "CANCEL"],
     });
     await page.getByRole("alertdialog").getByRole("button", { name: "CANCEL" }).click();
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await challengeQueries("PauseChallengeIOS")).toEqual([]);
     expect(await options.count()).toBe(1);
 

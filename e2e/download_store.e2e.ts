@@ -6,7 +6,7 @@ import type { Page } from "playwright-core";
 import initSqlJs from "sql.js";
 import { build, type Plugin } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openApp, useBrowser } from "./fixture";
+import { openApp, useBrowser, watchPageErrors } from "./fixture";
 import { serveFolder } from "./static_server";
 
 interface StoreCheck {
@@ -96,6 +96,7 @@ async function openCheckPage(): Promise<{
 }> {
   const context = await browser().newContext();
   const page = await context.newPage();
+  watchPageErrors(page);
   const requests: string[] = [];
   page.on("request", (request) => requests.push(new URL(request.url()).pathname));
   page.on("pageerror", (error) => requests.push(`pageerror: ${error.message}`));

@@ -4,7 +4,15 @@ import { statSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Locator, Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
-import { logLines, openApp, service, useBrowser, type AppPage } from "./fixture";
+import {
+  logLines,
+  nextFrame,
+  openApp,
+  service,
+  settled,
+  useBrowser,
+  type AppPage,
+} from "./fixture";
 import { longClassVideo } from "./long_video";
 import {
   answerDialog,
@@ -252,7 +260,7 @@ describe("downloading a class", () => {
       await answerDialog(page, "Cancel Download?", "YES- CANCEL DOWNLOAD");
       await expect.poll(() => classPage.count()).toBe(0);
       await expectNothingLeft(page);
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      await settled(page);
       expect(await page.getByRole("alertdialog").count()).toBe(0);
     } finally {
       await app.close();
@@ -381,7 +389,7 @@ async function swipe(page: Page, card: Locator, from: number, to: number): Promi
   await touch("touchStart", from);
   for (let i = 1; i <= 15; i++) {
     await touch("touchMove", from + ((to - from) * i) / 15);
-    await page.waitForTimeout(16);
+    await nextFrame(page);
   }
   await touch("touchEnd", to);
   await cdp.detach();
@@ -475,7 +483,8 @@ describe("the downloads page", () => {
 
       await swipe(page, hip, 0.1, 0.95);
       // The item takes a moment to settle before it follows a finger again.
-      await new Promise((resolve) => setTimeout(resolve, 1000));
+      await settled(page);
+      expect(await list.locator(".zv-settling").count()).toBe(0);
       expect(await cards.count()).toBe(3);
       expect(await page.locator('[data-route="Video View Downloaded"]').count()).toBe(0);
 
@@ -514,7 +523,7 @@ describe("the downloads page", () => {
         // Back where it was: no card left half open, no strip showing, nothing deleted.
         await expect.poll(async () => (await card.boundingBox())?.x).toBe(before?.x);
         expect(await hip.locator(".zv-download-behind").isVisible()).toBe(false);
-        await new Promise((resolve) => setTimeout(resolve, 500));
+        await settled(page);
         expect(await page.getByText("Download deleted").count()).toBe(0);
         expect((await downloadRows(page)).map((r) => r.classID)).toEqual([2003, 2004, 2008]);
       } else {

@@ -6,8 +6,10 @@ import { afterAll, beforeAll, inject, test as base } from "vitest";
 import type { Fault } from "../dev_service/faults";
 import type { RecordedRequest } from "../dev_service/recorder";
 import { launchOptions } from "./chromium";
+import { installPendingWork } from "./page_settled";
 
 export { fixtureMember, storedMember } from "./members";
+export { nextFrame, settled, type SettleOptions } from "./page_settled";
 
 export type { Fault, RecordedRequest };
 
@@ -74,13 +76,15 @@ export interface AppOptions {
   reducedMotion?: "reduce" | "no-preference";
   /** Runs on the new context before the app is opened (to route or block requests, say). */
   setup?: (context: BrowserContext) => Promise<unknown>;
+  /**
+   * Time in the page runs on Playwright's clock, installed before the app starts: at its real
+   * pace until the test moves it (`page.clock.fastForward`).
+   */
+  clock?: boolean;
 }
 
-/** A phone-sized touch context with the app open at its home page. */
-export async function openApp(
-  browserOf: () => Browser,
-  options: AppOptions = {},
-): Promise<AppPage> {
+/** The app in a new phone-sized touch context, at its home page. */
+async function launchApp(browserOf: () => Browser, options: AppOptions): Promise<AppPage> {
   const reducedMotion = options.reducedMotion ?? "reduce";
   const context = await browserOf().newContext({
     viewport: { width: 412, height: 915 },
@@ -90,6 +94,9 @@ export async function openApp(
     locale: "en-US",
     reducedMotion,
   });
+  // The fake clock first, so that the count of pending work below sees the app's fake timers.
+  if (options.clock) await context.clock.install();
+  await context.addInitScript(installPendingWork);
   await context.addInitScript(
     ([storage, still]: [Record<string, string>, boolean]) => {
       // Ionic's animations off with reduced motion, so that overlays settle at once.
@@ -109,6 +116,50 @@ export async function openApp(
   });
   await page.goto(inject("appUrl") + (options.path ?? "/"));
   return { context, page, consoleLines, pageErrors, close: () => context.close() };
+}
+
+/** Pages opened by `openApp` below or watched, with how many of their errors were reported. */
+let guarded: { errors: string[]; reported: number; closed: boolean }[] = [];
+
+/**
+ * Makes an uncaught error in a page that is not the app's (a test page, say) fail the test that
+ * is running, as it does in the app's.
+ */
+export function watchPageErrors(page: Page): void {
+  const entry = { errors: [] as string[], reported: 0, closed: false };
+  page.on("pageerror", (error) => entry.errors.push(error.message));
+  page.on("close", () => (entry.closed = true));
+  guarded.push(entry);
+}
+
+/**
+ * A phone-sized touch context with the app open at its home page. An uncaught error in its page
+ * fails the test that is running (see `failOnPageErrors`); the caller closes it.
+ */
+export async function openApp(
+  browserOf: () => Browser,
+  options: AppOptions = {},
+): Promise<AppPage> {
+  const app = await launchApp(browserOf, options);
+  const entry = { errors: app.pageErrors, reported: 0, closed: false };
+  app.context.on("close", () => (entry.closed = true));
+  guarded.push(entry);
+  return app;
+}
+
+/**
+ * Throws on the uncaught page errors of apps from `openApp` and of watched pages not reported
+ * yet. Runs after every browser test (e2e/worker_stack.ts), so that files driving their own apps
+ * fail on them as the `app` fixture's do.
+ */
+export function failOnPageErrors(): void {
+  const errors: string[] = [];
+  for (const entry of guarded) {
+    errors.push(...entry.errors.slice(entry.reported));
+    entry.reported = entry.errors.length;
+  }
+  guarded = guarded.filter((entry) => !entry.closed);
+  if (errors.length > 0) throw new Error(`error in the page: ${errors.join(" | ")}`);
 }
 
 /**
@@ -133,7 +184,7 @@ export const test = base.extend<{
   openApp: async ({ browser }, use) => {
     const opened: AppPage[] = [];
     await use(async (options) => {
-      const app = await openApp(() => browser, options);
+      const app = await launchApp(() => browser, options ?? {});
       opened.push(app);
       return app;
     });

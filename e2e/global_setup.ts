@@ -1,22 +1,25 @@
-// Starts the stand-in service on a free port, builds the app against it and serves the build.
+// Builds the app once for the whole run. The build names a stand-in service address that each
+// test worker's static server replaces with its own service (e2e/worker_stack.ts), so that
+// workers run side by side with their own state, faults and request log.
 import { execFileSync } from "node:child_process";
 import { rmSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { TestProject } from "vitest/node";
-import { startDevService } from "../dev_service/server";
-import { serveFolder } from "./static_server";
+import { E2E_AUTHORIZATION, SERVICE_HOST_PLACEHOLDER } from "./stack_settings";
 
 declare module "vitest" {
   export interface ProvidedContext {
+    /** The built app's folder. */
+    appBuild: string;
+    /** This worker's app and stand-in (set by e2e/worker_stack.ts). */
     appUrl: string;
     serviceUrl: string;
   }
 }
 
-export const E2E_AUTHORIZATION = "Bearer 00000000-0000-0000-0000-000000000000";
+export { E2E_AUTHORIZATION };
 
-export default async function setup(project: TestProject) {
-  const service = await startDevService({ port: 0, authorization: E2E_AUTHORIZATION });
+export default function setup(project: TestProject) {
   // One folder per run, so that runs side by side do not overwrite each other's build.
   const outDir = fileURLToPath(new URL(`./.artifacts/dist-${process.pid}`, import.meta.url));
   execFileSync(
@@ -34,20 +37,16 @@ export default async function setup(project: TestProject) {
       stdio: "inherit",
       env: {
         ...process.env,
-        VITE_SERVER_URL: service.url,
+        VITE_SERVER_URL: `http://${SERVICE_HOST_PLACEHOLDER}`,
         VITE_LIVE_CAST_AUTHORIZATION: E2E_AUTHORIZATION,
         VITE_FIREBASE_CONFIG: "",
         // The stand-in serves its pictures over http.
-        VITE_IMAGE_SCHEME: new URL(service.url).protocol,
+        VITE_IMAGE_SCHEME: "http:",
       },
     },
   );
-  const app = await serveFolder(outDir);
-  project.provide("appUrl", app.url);
-  project.provide("serviceUrl", service.url);
-  return async () => {
-    await app.close();
-    await service.close();
+  project.provide("appBuild", outDir);
+  return () => {
     rmSync(outDir, { recursive: true, force: true });
   };
 }

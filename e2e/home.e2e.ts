@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect } from "vitest";
-import { it, fixtureMember as member, service, storedMember, type Fault } from "./fixture";
+import { it, fixtureMember as member, service, settled, storedMember, type Fault } from "./fixture";
 
 const VERSION_PATH = "/api/version_check.cfm";
 
@@ -133,7 +133,7 @@ describe("home page", () => {
     await page.getByText("Connection Error").waitFor();
     const checks = (await service.requests("/account/login_logout_json.cfm")).length;
     // The page waits for the member: no request repeated by itself.
-    await page.waitForTimeout(500);
+    await settled(page);
     expect((await service.requests("/account/login_logout_json.cfm")).length).toBe(checks);
     await service.clearFaults();
     await page.getByRole("button", { name: "Try Again" }).click();
@@ -144,7 +144,7 @@ describe("home page", () => {
     const { page } = await openApp({ storage: stored(1003, RATING_DUE) });
     await page.getByText("Welcome, Mara!").waitFor();
     await page.getByText("Your subscription is inactive.").waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await page.getByRole("alertdialog").count()).toBe(0);
   });
 

@@ -8,6 +8,7 @@ import {
   logLines,
   openApp,
   service,
+  settled,
   useBrowser,
   type AppPage,
   type RecordedRequest,
@@ -35,12 +36,7 @@ function usersPart(who: Member | null): string {
  * timers are Playwright's fake ones (installed before the app starts), so tests can jump ahead.
  */
 async function openAs(who: Member | null, options: { clock?: boolean } = {}): Promise<AppPage> {
-  const app = await openApp(browser, { storage: who === null ? {} : storedMember(who) });
-  if (options.clock) {
-    await app.page.clock.install();
-    await app.page.reload();
-  }
-  return app;
+  return openApp(browser, { storage: who === null ? {} : storedMember(who), clock: options.clock });
 }
 
 const routeOf = (page: Page, name: string): Locator => page.locator(`[data-route="${name}"]`);
@@ -90,8 +86,11 @@ async function countLogLines(page: Page, line: string): Promise<number> {
   return (await logLines(page)).filter((l) => l === line).length;
 }
 
-/** Real time for the app to act on something (a reply, a timer) before asserting it did not. */
-const settle = (page: Page, ms = 600) => page.waitForTimeout(ms);
+/**
+ * Lets the app act on what came before (a reply, a timer due within `ms`) before asserting that
+ * it did not.
+ */
+const settle = (page: Page, ms = 1000) => settled(page, { within: ms });
 
 const secretsOf = (who: Member | null) =>
   who === null ? [E2E_AUTHORIZATION] : [who.key, encodeURIComponent(who.key), E2E_AUTHORIZATION];

@@ -3,7 +3,7 @@
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { CustomerFixture } from "../dev_service/fixtures/types";
-import { expectNoSecretsLogged, logLines, service, useBrowser } from "./fixture";
+import { expectNoSecretsLogged, logLines, service, settled, useBrowser } from "./fixture";
 import {
   answerDialog,
   CLASS_LIST_PATH,
@@ -169,7 +169,7 @@ describe("loading the class", () => {
       const classPage = classPageOf(app.page);
       await classPage.getByText("Connection Error").waitFor();
       const asked = await classRequests();
-      await new Promise((resolve) => setTimeout(resolve, 1000));
+      await settled(app.page);
       // No reload loop behind the card.
       expect(await classRequests()).toBe(asked);
       await service.clearFaults();
@@ -263,7 +263,7 @@ describe("the streaming player", () => {
         .poll(reports)
         .toEqual(["start@8", `stop@${Math.trunc(pausedAt)}`, resumed, "stop@24", "finish@24"]);
       // Nothing more while it sits at the end.
-      await new Promise((resolve) => setTimeout(resolve, 1000));
+      await settled(page);
       expect(states(await reports()).filter((s) => s === "finish")).toHaveLength(1);
 
       const attribution = await page.evaluate(() => window.zelvanoDebug?.attributionCalls() ?? []);
@@ -323,7 +323,7 @@ describe("the streaming player", () => {
       expect(text).toContain("Too many devices.");
       const player = page.locator(`[data-route="${STREAMING}"]`);
       await player.getByText("Video View Error").waitFor();
-      await new Promise((resolve) => setTimeout(resolve, 1000));
+      await settled(page);
       expect(await queries(VIDEO_VIEW_PATH)).toHaveLength(1);
       expect(await page.getByRole("alertdialog").count()).toBe(0);
       await player.getByRole("button", { name: "Try Again" }).click();
@@ -350,7 +350,7 @@ describe("the streaming player", () => {
 
       // The view's reply comes after all: nothing goes out for it.
       await viewReply;
-      await new Promise((resolve) => setTimeout(resolve, 1000));
+      await settled(page);
       const attribution = await page.evaluate(() => window.zelvanoDebug?.attributionCalls() ?? []);
       expect(attribution.filter((call) => call.method === "event_view")).toEqual([]);
       expect(await reports()).toEqual([]);

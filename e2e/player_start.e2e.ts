@@ -1,7 +1,7 @@
 // How the streaming player starts: the video view does not wait for the probe, and a probe that
 // gets no reply still ends on the offline card, with nothing reported for the view it opened.
 import { beforeEach, describe, expect, it } from "vitest";
-import { service, useBrowser, type AppPage } from "./fixture";
+import { service, settled, useBrowser, type AppPage } from "./fixture";
 import {
   IVY,
   loginPart,
@@ -74,7 +74,7 @@ describe("starting the streaming player", () => {
       await expect
         .poll(async () => (await service.requests(VIDEO_VIEW_PATH)).length)
         .toBeGreaterThan(0);
-      await app.page.waitForTimeout(500);
+      await settled(app.page);
       expect(await player.locator(".zv-notice h2", { hasText: "Offline" }).count()).toBe(1);
       expect(await player.locator("video").count()).toBe(0);
       expect(await viewReports(app)).toBe(0);

@@ -5,7 +5,9 @@ import {
   it,
   expectNoSecretsLogged,
   logLines,
+  nextFrame,
   service,
+  settled,
   type AppPage,
   fixtureMember as member,
   storedMember as stored,
@@ -71,7 +73,7 @@ async function pullToRefresh(page: Page, target: Locator): Promise<void> {
   await touch("touchStart", 0);
   for (let dy = 10; dy <= 300; dy += 10) {
     await touch("touchMove", dy);
-    await page.waitForTimeout(16);
+    await nextFrame(page);
   }
   await touch("touchEnd", 300);
   await cdp.detach();
@@ -80,7 +82,7 @@ async function pullToRefresh(page: Page, target: Locator): Promise<void> {
 /** Scrolls a row into view and lets the load that reaching the end starts finish. */
 async function inViewSettled(page: Page, row: Locator): Promise<void> {
   await row.scrollIntoViewIfNeeded();
-  await page.waitForTimeout(500);
+  await settled(page);
 }
 
 const SHOW_ROW = (json: Record<string, unknown>) => ({
@@ -151,7 +153,7 @@ describe("show list page", () => {
     });
     await scrollToEnd(list);
     await list.locator(".zv-show-end").waitFor();
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(await listRequests()).toHaveLength(2);
 
     await list.locator("ion-segment-button", { hasText: "CHALLENGES" }).click();
@@ -205,7 +207,8 @@ describe("show list page", () => {
     await expect.poll(listRequests).toContain("action=shows-pop&max_rows=20");
     await list.locator("ion-segment-button", { hasText: "BY NAME" }).click();
     await list.getByRole("heading", { name: "Programs by Name" }).waitFor();
-    await app.page.waitForTimeout(2000);
+    // The slow reply of the older load has come and gone.
+    await settled(app.page);
     await list.getByRole("heading", { name: "Programs by Name" }).waitFor();
     const names = await list.locator(".zv-show-card").allInnerTexts();
     expect(names).toEqual([...names].sort((a, b) => a.localeCompare(b)));
@@ -494,7 +497,7 @@ describe("season and episode pages", () => {
     await list.getByText("Strength Journey").click();
     const seasons = page.locator('[data-route="List Show Seasons"]');
     await seasons.getByText("Connection Error").waitFor();
-    await page.waitForTimeout(500);
+    await settled(page);
     const single = async () =>
       (await queries(SHOWS_PATH)).filter((q) => q.startsWith("my_playlist_show_id=")).length;
     expect(await single()).toBe(1);
