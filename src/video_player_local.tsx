@@ -1,14 +1,11 @@
 // The downloaded-video player: plays a downloaded class from its file, offline, from the start.
 // It opens no video view and reports nothing.
-import { IonContent } from "@ionic/react";
 import { useEffect } from "react";
-import "./video_player.css";
 import type { Download } from "./objects/download";
 import { consoleLog } from "./platform/log";
 import type { VideoSource } from "./platform/video_player";
-import { VideoSurface } from "./platform/video_surface";
+import { PlayerPage, PlayerVideo } from "./players/player_page";
 import { keepScreenOn } from "./platform/wake_lock";
-import { PageAppBar } from "./utilities";
 import { useLocalVideoSession } from "./video_view_session";
 
 export default function VideoViewScreenLocal(props: { download: Download }) {
@@ -26,22 +23,19 @@ export default function VideoViewScreenLocal(props: { download: Download }) {
   useEffect(() => keepScreenOn(), []);
 
   return (
-    <>
-      <PageAppBar title={download.className} />
-      <IonContent className="zv-player-page">
-        {body(({ source }) => (
-          <div className="zv-player-frame">
-            <VideoSurface
-              source={source}
-              startPosition={0}
-              autoPlay
-              looping={false}
-              aspectRatio={16 / 9}
-              onChange={onPlayerValue}
-            />
-          </div>
-        ))}
-      </IonContent>
-    </>
+    <PlayerPage title={download.className}>
+      {body(({ source }) => (
+        <div className="zv-player-frame">
+          <PlayerVideo
+            source={source}
+            startPosition={0}
+            autoPlay
+            looping={false}
+            aspectRatio={16 / 9}
+            onChange={onPlayerValue}
+          />
+        </div>
+      ))}
+    </PlayerPage>
   );
 }
