@@ -67,5 +67,7 @@ export function moveFocus(element: HTMLElement, options: { preventScroll?: boole
     preventScroll: options.preventScroll ?? false,
     focusVisible: keyboard,
   };
+  // Focusing the focused element again keeps its ring as it was (Tab in a one-button dialog).
+  if (element.matches(":focus") && element.matches(":focus-visible") !== keyboard) element.blur();
   element.focus(focusOptions);
 }
