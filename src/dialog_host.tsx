@@ -19,12 +19,20 @@ export interface DialogSpec {
   /** The button text a tap outside (or back) counts as; undefined resolves with undefined. */
   readonly dismissAs?: string;
   readonly className?: string;
+  /**
+   * Dialogs of one slot show one at a time: a new one takes the place of the one still open,
+   * which resolves with undefined, and focus goes back where that one's would have gone.
+   */
+  readonly slot?: symbol;
 }
 
 interface OpenDialog {
   readonly id: number;
   readonly spec: DialogSpec;
+  readonly opener: HTMLElement | null;
   readonly close: (choice: string | undefined) => void;
+  /** Another dialog of its slot took its place. */
+  readonly replaced: () => void;
 }
 
 /** The element that has the focus, looking inside components' shadow roots. */
@@ -49,7 +57,9 @@ function changed(): void {
 export function openDialog(spec: DialogSpec): Promise<string | undefined> {
   return new Promise((resolve) => {
     const id = nextId++;
-    const opener = focusedElement();
+    const previous =
+      spec.slot === undefined ? undefined : dialogs.find((d) => d.spec.slot === spec.slot);
+    const opener = previous ? previous.opener : focusedElement();
     const close = (choice: string | undefined) => {
       if (!dialogs.some((d) => d.id === id)) return;
       dialogs = dialogs.filter((d) => d.id !== id);
@@ -58,8 +68,10 @@ export function openDialog(spec: DialogSpec): Promise<string | undefined> {
       if (opener?.isConnected) moveFocus(opener);
       resolve(choice);
     };
-    dialogs = [...dialogs, { id, spec, close }];
+    const dialog: OpenDialog = { id, spec, opener, close, replaced: () => resolve(undefined) };
+    dialogs = previous ? dialogs.map((d) => (d === previous ? dialog : d)) : [...dialogs, dialog];
     changed();
+    previous?.replaced();
   });
 }
 
