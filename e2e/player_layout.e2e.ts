@@ -106,11 +106,25 @@ async function layout(page: Page, route: string): Promise<Layout> {
   });
 }
 
+function playing(state: { paused: boolean; currentTime: number }): boolean {
+  return !state.paused && state.currentTime > 0;
+}
+
 /** Lets the page draw what its timers changed. */
 async function drawn(page: Page): Promise<void> {
   await page.evaluate(
     () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
   );
+}
+
+/** Turns the phone sideways and waits for the player to take the screen. */
+async function turnSideways(page: Page, route: string): Promise<void> {
+  await page.setViewportSize(SIDEWAYS);
+  await expect
+    .poll(async () => (await layout(page, route)).video)
+    .toEqual({ x: 0, y: 0, ...SIDEWAYS });
+  // The turn starts the bar's time over once the page has drawn.
+  await drawn(page);
 }
 
 function inside(video: Layout["video"], viewport: Layout["viewport"]): boolean {
@@ -133,8 +147,8 @@ describe("the players upright and sideways", () => {
       const page = await open(openApp);
       const video = videoOf(page, route);
       await expect
-        .poll(async () => (await videoState(video)).currentTime, { timeout: 20_000 })
-        .toBeGreaterThan(0);
+        .poll(async () => playing(await videoState(video)), { timeout: 20_000 })
+        .toBe(true);
       const shown = page.locator(`[data-route="${route}"]`);
 
       // Upright: 16:9 across the width, under the app bar.
@@ -149,10 +163,7 @@ describe("the players upright and sideways", () => {
       expect((await layout(page, route)).bar.opacity).toBe("1");
 
       // Sideways: the video takes the screen (its picture letterboxed), the bar lies over it.
-      await page.setViewportSize(SIDEWAYS);
-      await expect
-        .poll(async () => (await layout(page, route)).video)
-        .toEqual({ x: 0, y: 0, ...SIDEWAYS });
+      await turnSideways(page, route);
       const sideways = await layout(page, route);
       expect(sideways.scrollable).toBe(0);
       expect(sideways.bar.opacity).toBe("1");
@@ -160,7 +171,9 @@ describe("the players upright and sideways", () => {
 
       // Playing untouched, the bar fades; a tap on the video brings it back.
       await page.clock.fastForward(BAR_TIME_PASSED);
-      await expect.poll(async () => (await layout(page, route)).bar.opacity).toBe("0");
+      await expect
+        .poll(async () => (await layout(page, route)).bar.opacity, { timeout: 5_000 })
+        .toBe("0");
       expect((await videoState(video)).paused).toBe(false);
       await page.touchscreen.tap(SIDEWAYS.width / 2, SIDEWAYS.height / 2);
       await expect.poll(async () => (await layout(page, route)).bar.opacity).toBe("1");
@@ -175,17 +188,21 @@ describe("the players upright and sideways", () => {
     const page = await streaming(openApp);
     const route = "Video View Streaming";
     const video = videoOf(page, route);
-    await expect.poll(async () => (await videoState(video)).currentTime).toBeGreaterThan(0);
-    await page.setViewportSize(SIDEWAYS);
+    await expect.poll(async () => playing(await videoState(video))).toBe(true);
+    await turnSideways(page, route);
     await page.clock.fastForward(BAR_TIME_PASSED);
-    await expect.poll(async () => (await layout(page, route)).bar.opacity).toBe("0");
+    await expect
+      .poll(async () => (await layout(page, route)).bar.opacity, { timeout: 5_000 })
+      .toBe("0");
     await video.evaluate((v: HTMLVideoElement) => v.pause());
     await expect.poll(async () => (await layout(page, route)).bar.opacity).toBe("1");
+    await drawn(page);
     await page.clock.fastForward(BAR_TIME_PASSED);
     await drawn(page);
     expect((await layout(page, route)).bar.opacity).toBe("1");
     // Turned upright again the page is as it was: the bar above the video, nothing scrolls.
     await page.setViewportSize(UPRIGHT);
+    await expect.poll(async () => (await layout(page, route)).video.width).toBe(UPRIGHT.width);
     const upright = await layout(page, route);
     expect(upright.video.y).toBeGreaterThanOrEqual(upright.bar.bottom);
     expect(upright.scrollable).toBe(0);
