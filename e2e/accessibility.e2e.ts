@@ -18,8 +18,10 @@ import {
   fixtureMember,
   IVY,
   NOAH,
+  PLAYLISTS_PATH,
   storedMember,
   slowVideo,
+  VIDEO_VIEW_PATH,
 } from "./playback_support";
 
 const browser = useBrowser();
@@ -408,6 +410,21 @@ const SCREENS: Screen[] = [
   },
 ];
 
+/** The same screen on the phone turned sideways. */
+function sideways(screen: Screen): Screen {
+  return {
+    ...screen,
+    name: `${screen.name}, sideways`,
+    reach: async (page) => {
+      await screen.reach(page);
+      await page.setViewportSize({ width: 915, height: 412 });
+    },
+  };
+}
+
+const PLAYERS = ["streaming player", "downloaded-video player", "live player"];
+const SIDEWAYS_SCREENS = SCREENS.filter((screen) => PLAYERS.includes(screen.name)).map(sideways);
+
 /** Waits until nothing loads any more: no spinner shown, every picture shown has loaded. */
 async function settled(page: Page, busy: boolean): Promise<void> {
   if (!busy) {
@@ -493,7 +510,88 @@ function focusedText(page: Page): Promise<string> {
   });
 }
 
+/** The focused control's text and whether it draws a focus ring (an outline or a shadow). */
+function focusRing(page: Page): Promise<{ text: string; ring: boolean }> {
+  return page.evaluate(() => {
+    let element: Element | null = document.activeElement;
+    while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+    if (!element || element === document.body) return { text: "", ring: false };
+    const style = getComputedStyle(element);
+    return {
+      text: element.textContent?.trim() ?? "",
+      ring: style.outlineStyle !== "none" || style.boxShadow !== "none",
+    };
+  });
+}
+
+const RATING_DUE = {
+  "CapacitorStorage.rateMyApp_baseLaunchDate": String(Date.now() - 8 * DAY),
+  "CapacitorStorage.rateMyApp_launches": "9",
+};
+
 describe("dialog focus", () => {
+  it.each<[string, Record<string, string>, (page: Page) => Promise<unknown>, string, boolean]>([
+    [
+      "the rating prompt at launch",
+      { ...storedMember(IVY), ...RATING_DUE },
+      (page) => page.getByRole("alertdialog").waitFor(),
+      "RATE",
+      false,
+    ],
+    [
+      "Login Failed, sent by Enter in the password field",
+      {},
+      async (page) => {
+        const login = await loginForm(page);
+        await login.getByLabel("Password").fill("not-the-password");
+        await login.getByLabel("Password").press("Enter");
+        await page.getByRole("alertdialog").waitFor();
+      },
+      "OK",
+      false,
+    ],
+    [
+      "Delete all Downloads?, by a tap",
+      {},
+      async (page) => {
+        await menuEntry(page, "Downloads");
+        await pressAndWaitForDialog(route(page, "List Downloads"), "Delete All");
+      },
+      "YES- DELETE ALL",
+      false,
+    ],
+    [
+      "Delete all Downloads?, by Enter on its button",
+      {},
+      async (page) => {
+        await menuEntry(page, "Downloads");
+        const button = route(page, "List Downloads").getByRole("button", { name: "Delete All" });
+        await button.focus();
+        await page.keyboard.press("Enter");
+        await page.getByRole("alertdialog").waitFor();
+      },
+      "YES- DELETE ALL",
+      true,
+    ],
+  ])(
+    "%s: focus on its first button, a ring only for the keyboard",
+    async (_name, storage, open, first, ringAtOnce) => {
+      await service.reset();
+      const app = await openApp(browser, { storage });
+      try {
+        await open(app.page);
+        expect(await focusRing(app.page)).toEqual({ text: first, ring: ringAtOnce });
+        // Tab goes round the dialog's buttons (back to the only one there is), with the ring.
+        await app.page.keyboard.press("Tab");
+        const next = await focusRing(app.page);
+        expect(next.ring).toBe(true);
+        expect(await app.page.getByRole("alertdialog").getByText(next.text).count()).toBe(1);
+      } finally {
+        await app.close();
+      }
+    },
+  );
+
   it("stays inside the open dialog and goes back to the button that opened it", async () => {
     await service.reset();
     const app = await openApp(browser);
@@ -529,13 +627,171 @@ describe("dialog focus", () => {
   });
 });
 
+/**
+ * How a spinner stands out from what lies under its centre (WCAG's contrast ratio of its stroke
+ * against the surface, the layers beneath blended); 0 when a picture or a video lies under it
+ * with no surface of the spinner's own in between.
+ */
+function spinnerContrast(spinner: Locator): Promise<number> {
+  return spinner.evaluate((host: HTMLElement) => {
+    type Rgba = [number, number, number, number];
+    const parse = (text: string): Rgba | null => {
+      const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(text.trim())?.[1];
+      if (hex) {
+        const full = hex.length === 3 ? [...hex].map((c) => c + c).join("") : hex;
+        return [0, 2, 4].map((i) => parseInt(full.slice(i, i + 2), 16)).concat(1) as Rgba;
+      }
+      const m = /rgba?\(([^)]*)\)/.exec(text);
+      if (!m?.[1]) return null;
+      const [r = 0, g = 0, b = 0, a = 1] = m[1]
+        .split(/[\s,/]+/)
+        .filter(Boolean)
+        .map(Number);
+      return [r, g, b, a];
+    };
+    const stroke = host.shadowRoot?.querySelector("circle, path, line");
+    const ink =
+      parse(getComputedStyle(stroke ?? host).stroke) ?? parse(getComputedStyle(host).color);
+    if (!ink) return 0;
+    const box = host.getBoundingClientRect();
+    const layers: Rgba[] = [];
+    for (const element of document.elementsFromPoint(
+      box.left + box.width / 2,
+      box.top + box.height / 2,
+    )) {
+      if (element !== host && host.contains(element)) continue;
+      const style = getComputedStyle(element);
+      const fill =
+        element.tagName === "ION-CONTENT"
+          ? parse(style.getPropertyValue("--background"))
+          : parse(style.backgroundColor);
+      if (fill && fill[3] > 0) layers.push(fill);
+      if (fill?.[3] === 1) break;
+      if (["IMG", "VIDEO", "CANVAS"].includes(element.tagName) || style.backgroundImage !== "none")
+        return 0;
+    }
+    let under: Rgba = [255, 255, 255, 1];
+    for (const [r, g, b, a] of layers.reverse()) {
+      under = [
+        r * a + under[0] * (1 - a),
+        g * a + under[1] * (1 - a),
+        b * a + under[2] * (1 - a),
+        1,
+      ];
+    }
+    const luminance = ([r, g, b]: Rgba) => {
+      const [lr, lg, lb] = [r, g, b].map((c) => {
+        const v = c / 255;
+        return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * (lr ?? 0) + 0.7152 * (lg ?? 0) + 0.0722 * (lb ?? 0);
+    };
+    const [light, dark] = [luminance(ink), luminance(under)].sort((x, y) => y - x);
+    return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
+  });
+}
+
+const NO_REPLY_YET = { delayMs: 20_000, times: 1 };
+
+describe("spinners", () => {
+  it.each<[string, CustomerFixture | undefined, (page: Page) => Promise<Locator>]>([
+    [
+      "the streaming player, its video view awaited",
+      IVY,
+      async (page) => {
+        const shown = await classPage(page, 2005, IVY);
+        await service.fault({ path: VIDEO_VIEW_PATH, ...NO_REPLY_YET });
+        await shown.getByRole("button", { name: "Play" }).click();
+        return route(page, "Video View Streaming").locator("ion-spinner");
+      },
+    ],
+    [
+      "the live player, its video view awaited",
+      IVY,
+      async (page) => {
+        const shown = await liveCast(page, true);
+        await service.fault({ path: VIDEO_VIEW_PATH, ...NO_REPLY_YET });
+        await pressAndWaitForDialog(shown, "Play");
+        await page.getByRole("alertdialog").getByRole("button", { name: "Anonymous" }).click();
+        return route(page, "Video View Live").locator("ion-spinner");
+      },
+    ],
+    [
+      "the class page's play button while the class reloads after the player",
+      IVY,
+      async (page) => {
+        const shown = await classPage(page, 2005, IVY);
+        await shown.getByRole("button", { name: "Play" }).click();
+        const player = route(page, "Video View Streaming");
+        await player.locator("video").waitFor();
+        await service.fault({ path: CLASS_LIST_PATH, delayMs: 20_000 });
+        await player.getByRole("button", { name: "Back" }).click();
+        return shown.locator(".zv-detail-play ion-spinner");
+      },
+    ],
+    [
+      "a queue change under way",
+      IVY,
+      async (page) => {
+        const shown = await classPage(page, 2005, IVY);
+        await service.fault({ path: PLAYLISTS_PATH, ...NO_REPLY_YET });
+        await shown.getByRole("button", { name: "Add to queue" }).click();
+        return shown.locator(".zv-action-waiting ion-spinner");
+      },
+    ],
+    [
+      "the class list loading",
+      undefined,
+      async (page) => {
+        await page.locator(".zv-carousel-card").first().waitFor();
+        await service.fault({ path: CLASS_LIST_PATH, ...NO_REPLY_YET });
+        await menuEntry(page, "Videos");
+        return route(page, "List Content").locator("ion-spinner");
+      },
+    ],
+    [
+      "the busy overlay",
+      undefined,
+      async (page) => {
+        const login = await loginForm(page);
+        await service.fault({ path: LOGIN_PATH, ...NO_REPLY_YET });
+        await login.getByRole("button", { name: "Log In", exact: true }).click();
+        return page.getByRole("progressbar", { name: "Please wait" });
+      },
+    ],
+    [
+      "the challenge options, saving",
+      IVY,
+      async (page) => {
+        const options = await challengeOptions(page);
+        await service.fault({ path: CHALLENGE_PATH, ...NO_REPLY_YET });
+        await options.locator("ion-fab ion-button").click();
+        return page.getByRole("progressbar", { name: "Please wait" });
+      },
+    ],
+  ])("%s: the spinner stands out from its surface", async (_name, member, reach) => {
+    await service.reset();
+    await service.clearFaults();
+    const app = await openApp(browser, { storage: member ? storedMember(member) : {} });
+    try {
+      const spinner = (await reach(app.page)).filter({ visible: true }).first();
+      await spinner.waitFor();
+      // Non-text contrast: 3 to 1 at least.
+      expect(await spinnerContrast(spinner)).toBeGreaterThanOrEqual(3);
+    } finally {
+      await service.clearFaults();
+      await app.close();
+    }
+  });
+});
+
 describe("accessibility", () => {
   beforeEach(async () => {
     await service.reset();
     await service.clearFaults();
   });
 
-  it.each(SCREENS.map((screen) => [screen.name, screen] as const))(
+  it.each([...SCREENS, ...SIDEWAYS_SCREENS].map((screen) => [screen.name, screen] as const))(
     "%s has no axe violations",
     async (_name, screen) => {
       const app: AppPage = await openApp(browser, {

@@ -73,6 +73,21 @@ async function startDownload(page: Page, classPage: Locator): Promise<void> {
   );
 }
 
+/**
+ * Waits for the failure notice, which must be the only dialog on screen (it took the place of
+ * "Downloading"), and closes it with its one "OK".
+ */
+async function onlyNotice(page: Page, title: string): Promise<string> {
+  const dialog = page.getByRole("alertdialog", { name: title });
+  await dialog.waitFor();
+  expect(await page.getByRole("alertdialog").count()).toBe(1);
+  expect(await page.locator(".zv-backdrop").count()).toBe(1);
+  expect(await page.getByRole("button", { name: "OK" }).count()).toBe(1);
+  const text = await answerDialog(page, title, "OK");
+  expect(await page.getByRole("alertdialog").count()).toBe(0);
+  return text;
+}
+
 async function expectNothingLeft(page: Page): Promise<void> {
   await expect.poll(() => downloadRows(page)).toEqual([]);
   await expect.poll(() => documentFiles(page)).toEqual({});
@@ -198,9 +213,7 @@ describe("downloading a class", () => {
     try {
       await service.fault({ path: "/media/class.mp4", dropAfterBytes: 300_000 });
       await classPage.getByRole("button", { name: "Download", exact: true }).click();
-      // The failure comes quickly: its notice lies over the "Downloading" one.
-      const text = await answerDialog(page, "Download Error", "OK");
-      await answerDialog(page, "Downloading", "OK");
+      const text = await onlyNotice(page, "Download Error");
       const details = text.slice(text.indexOf(ERROR_TEXT) + ERROR_TEXT.length).trim();
       expect(text).toContain(ERROR_TEXT);
       expect(details.length).toBeGreaterThan(0);
@@ -210,6 +223,30 @@ describe("downloading a class", () => {
       await app.close();
     }
   });
+
+  it.each<[string, (app: AppPage) => Promise<unknown>, string]>([
+    ["offline", cutOffService, "No reply from the server."],
+    [
+      "the first bytes lost",
+      () => service.fault({ path: "/media/class.mp4", dropAfterBytes: 0 }),
+      "The connection was lost.",
+    ],
+  ])(
+    "a download that fails at once (%s): Download Error in place of Downloading",
+    async (_name, fail, reason) => {
+      const { app, classPage } = await openClassPage(browser, 2001, IVY);
+      const { page } = app;
+      try {
+        await fail(app);
+        await classPage.getByRole("button", { name: "Download", exact: true }).click();
+        expect(await onlyNotice(page, "Download Error")).toContain(ERROR_TEXT + reason);
+        await classPage.getByRole("button", { name: "Download", exact: true }).waitFor();
+        await expectNothingLeft(page);
+      } finally {
+        await app.close();
+      }
+    },
+  );
 
   it("a phone that fills up half way: Download Error, the file could not be saved, nothing left", async () => {
     const { app, classPage } = await openClassPage(browser, 2001, IVY, {
@@ -223,8 +260,7 @@ describe("downloading a class", () => {
       await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: 80 * 1024 * 1024 });
       await watchRing(page);
       await classPage.getByRole("button", { name: "Download", exact: true }).click();
-      const text = await answerDialog(page, "Download Error", "OK");
-      await answerDialog(page, "Downloading", "OK");
+      const text = await onlyNotice(page, "Download Error");
       expect(text).toContain(ERROR_TEXT + "The file could not be saved.");
       expect(await ringLabels(page)).toContainEqual(expect.stringMatching(/^[1-9]\d?%$/));
       await classPage.getByRole("button", { name: "Download", exact: true }).waitFor();

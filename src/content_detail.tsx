@@ -72,9 +72,13 @@ export default function ShowContentDetail(props: {
   const [queueWaiting, setQueueWaiting] = useState(false);
   const [favWaiting, setFavWaiting] = useState(false);
 
-  const [flow] = useState(
-    () => new DownloadFlow({ notice: (title, message) => void infoDialog(title, message) }),
-  );
+  // A download's notices take each other's place: a failure replaces "Downloading" still open.
+  const [flow] = useState(() => {
+    const slot = Symbol("download notice");
+    return new DownloadFlow({
+      notice: (title, message) => void infoDialog(title, message, { slot }),
+    });
+  });
   const control = useSyncExternalStore(flow.subscribe, flow.snapshot);
   useEffect(() => () => flow.dispose(), [flow]);
 

@@ -1,9 +1,10 @@
 // Modal dialogs and the busy overlay, opened from async code and drawn by one host in the app.
 // Tapping outside a dialog, or the system back button, closes it as its close button would.
 // While a dialog is open the keyboard stays inside it; when it closes, focus goes back to the
-// control that opened it.
+// control that opened it. Focus moved here draws its ring only for a member using a keyboard.
 import { IonSpinner } from "@ionic/react";
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
+import { moveFocus } from "./keyboard_focus";
 
 export interface DialogButton {
   readonly text: string;
@@ -18,12 +19,20 @@ export interface DialogSpec {
   /** The button text a tap outside (or back) counts as; undefined resolves with undefined. */
   readonly dismissAs?: string;
   readonly className?: string;
+  /**
+   * Dialogs of one slot show one at a time: a new one takes the place of the one still open,
+   * which resolves with undefined, and focus goes back where that one's would have gone.
+   */
+  readonly slot?: symbol;
 }
 
 interface OpenDialog {
   readonly id: number;
   readonly spec: DialogSpec;
+  readonly opener: HTMLElement | null;
   readonly close: (choice: string | undefined) => void;
+  /** Another dialog of its slot took its place. */
+  readonly replaced: () => void;
 }
 
 /** The element that has the focus, looking inside components' shadow roots. */
@@ -48,17 +57,21 @@ function changed(): void {
 export function openDialog(spec: DialogSpec): Promise<string | undefined> {
   return new Promise((resolve) => {
     const id = nextId++;
-    const opener = focusedElement();
+    const previous =
+      spec.slot === undefined ? undefined : dialogs.find((d) => d.spec.slot === spec.slot);
+    const opener = previous ? previous.opener : focusedElement();
     const close = (choice: string | undefined) => {
       if (!dialogs.some((d) => d.id === id)) return;
       dialogs = dialogs.filter((d) => d.id !== id);
       changed();
       // Before the caller acts on the choice, which may move the focus on (a page it opens).
-      if (opener?.isConnected) opener.focus();
+      if (opener?.isConnected) moveFocus(opener);
       resolve(choice);
     };
-    dialogs = [...dialogs, { id, spec, close }];
+    const dialog: OpenDialog = { id, spec, opener, close, replaced: () => resolve(undefined) };
+    dialogs = previous ? dialogs.map((d) => (d === previous ? dialog : d)) : [...dialogs, dialog];
     changed();
+    previous?.replaced();
   });
 }
 
@@ -133,13 +146,15 @@ function DialogView(props: { dialog: OpenDialog }) {
   const { spec, close, id } = props.dialog;
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    box.current?.querySelector<HTMLElement>("button")?.focus();
+    const first = box.current?.querySelector<HTMLElement>("button");
+    if (first) moveFocus(first);
     // Focus that leaves the top dialog (a tap behind it, a screen reader's move) comes back.
     const keepInside = (event: FocusEvent) => {
       const inside = box.current;
       if (!inside || !isTopDialog(id)) return;
       if (event.target instanceof Node && inside.contains(event.target)) return;
-      inside.querySelector<HTMLElement>("button")?.focus();
+      const first = inside.querySelector<HTMLElement>("button");
+      if (first) moveFocus(first);
     };
     document.addEventListener("focusin", keepInside);
     return () => document.removeEventListener("focusin", keepInside);
@@ -161,10 +176,10 @@ function DialogView(props: { dialog: OpenDialog }) {
           if (!first || !last) return;
           if (event.shiftKey && document.activeElement === first) {
             event.preventDefault();
-            last.focus();
+            moveFocus(last);
           } else if (!event.shiftKey && document.activeElement === last) {
             event.preventDefault();
-            first.focus();
+            moveFocus(first);
           }
         }
       }}

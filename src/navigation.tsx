@@ -21,6 +21,7 @@ import { BackAppBar } from "./app_bar";
 import { ConnectionErrorCard, RetryNotice } from "./connection_error";
 import { dismissTopDialog, hasOpenDialog, isBusyOverlayShown } from "./dialog_host";
 import { DrawErrorBoundary, DrawFailedCard } from "./draw_error";
+import { moveFocus } from "./keyboard_focus";
 import { listenSystemBack, type SystemBack } from "./platform/back_button";
 import { devLog, errorName } from "./platform/log";
 import type { PageRoute, RouteName, RouteProps, RouteTable } from "./routes";
@@ -228,7 +229,9 @@ export function NavigationStack(props: {
     const opener = focusAfterPop.current;
     if (!opener) return;
     focusAfterPop.current = null;
-    if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+    if (opener instanceof HTMLElement && opener.isConnected) {
+      moveFocus(opener, { preventScroll: true });
+    }
   }, [entries]);
 
   const runBack = useCallback(
@@ -407,7 +410,7 @@ function useFocusTitleOnPush(frame: { readonly current: HTMLElement | null }, pu
       const lost = active === null || active === document.body || active.closest("[inert]");
       if (title && lost) {
         title.tabIndex = -1;
-        title.focus({ preventScroll: true });
+        moveFocus(title, { preventScroll: true });
       }
       if (performance.now() < deadline) frameRequest = requestAnimationFrame(watch);
     };

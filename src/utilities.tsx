@@ -145,12 +145,18 @@ function paragraphs(...texts: string[]): ReactNode {
   return texts.map((text) => <p key={text}>{text}</p>);
 }
 
-export async function infoDialog(title: string, message: string): Promise<void> {
+/** A message with "OK"; one of a `slot` takes the place of the slot's message still open. */
+export async function infoDialog(
+  title: string,
+  message: string,
+  options: { slot?: symbol } = {},
+): Promise<void> {
   await openDialog({
     title,
     body: paragraphs(message),
     buttons: [{ text: "OK" }],
     dismissAs: "OK",
+    slot: options.slot,
   });
 }
 

@@ -1,7 +1,5 @@
 // The live player: joins a live cast's stream under the member's name or anonymously and reports
 // start, stop, finish, a milestone about once a minute, and leaving the page.
-import "./video_player.css";
-import { IonContent } from "@ionic/react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useBackGuard } from "./navigation";
 import type { Customer } from "./objects/customer";
@@ -10,10 +8,9 @@ import { fetchVideoView, recordVideoViewEvent, wholeSeconds } from "./objects/vi
 import { kochavaRecordLiveCastView } from "./platform/attribution";
 import { consoleLog } from "./platform/log";
 import type { PlayerValue, VideoPlayer, VideoSource } from "./platform/video_player";
-import { VideoSurface } from "./platform/video_surface";
+import { PlayerPage, PlayerVideo } from "./players/player_page";
 import { useVideoViewSession, type VideoViewFailure } from "./video_view_session";
 import { keepScreenOn } from "./platform/wake_lock";
-import { PageAppBar } from "./utilities";
 
 const LIVE_CAST_ACTION = "live_cast_init_flutter";
 
@@ -120,7 +117,7 @@ export default function VideoViewScreenLive(props: {
 
   const body = pageBody((joined) => (
     <div className="zv-player-frame">
-      <VideoSurface
+      <PlayerVideo
         source={joined.source}
         startPosition={0}
         autoPlay
@@ -134,12 +131,7 @@ export default function VideoViewScreenLive(props: {
     </div>
   ));
 
-  return (
-    <>
-      <PageAppBar title={liveCast.title ?? ""} />
-      <IonContent className="zv-player-page">{body}</IonContent>
-    </>
-  );
+  return <PlayerPage title={liveCast.title ?? ""}>{body}</PlayerPage>;
 }
 
 /**

@@ -1,16 +1,13 @@
 // The downloaded-video player: plays a downloaded class from its file, offline, from where the
 // member left it (kept on the phone). It opens no video view and reports nothing.
-import { IonContent } from "@ionic/react";
 import { useEffect, useRef } from "react";
-import "./video_player.css";
 import type { Download } from "./objects/download";
 import { consoleLog } from "./platform/log";
 import type { PlayerValue, VideoSource } from "./platform/video_player";
-import { VideoSurface } from "./platform/video_surface";
 import { keepScreenOn } from "./platform/wake_lock";
 import { downloadPositionKeeper, downloadStartPosition } from "./players/download_position";
+import { PlayerPage, PlayerVideo } from "./players/player_page";
 import type { PositionKeeper } from "./players/position_keeper";
-import { PageAppBar } from "./utilities";
 import { useLocalVideoSession } from "./video_view_session";
 
 interface Opened {
@@ -47,25 +44,22 @@ export default function VideoViewScreenLocal(props: { download: Download }) {
   useEffect(() => () => keeper.current?.leave(), []);
 
   return (
-    <>
-      <PageAppBar title={download.className} />
-      <IonContent className="zv-player-page">
-        {body((opened) => (
-          <div className="zv-player-frame">
-            <VideoSurface
-              source={opened.source}
-              startPosition={opened.startPosition}
-              autoPlay
-              looping={false}
-              aspectRatio={16 / 9}
-              onChange={(value: PlayerValue) => {
-                opened.keeper?.update(value);
-                onPlayerValue(value);
-              }}
-            />
-          </div>
-        ))}
-      </IonContent>
-    </>
+    <PlayerPage title={download.className}>
+      {body((opened) => (
+        <div className="zv-player-frame">
+          <PlayerVideo
+            source={opened.source}
+            startPosition={opened.startPosition}
+            autoPlay
+            looping={false}
+            aspectRatio={16 / 9}
+            onChange={(value: PlayerValue) => {
+              opened.keeper?.update(value);
+              onPlayerValue(value);
+            }}
+          />
+        </div>
+      ))}
+    </PlayerPage>
   );
 }

@@ -1,8 +1,6 @@
 // The streaming player: opens a video view, plays the class (from its downloaded file when there
 // is one) from where the member left off, and reports start, stop, finish and leaving the page.
-import { IonContent } from "@ionic/react";
 import { useCallback, useEffect, useRef } from "react";
-import "./video_player.css";
 import { useBackGuard } from "./navigation";
 import type { ContentDetail } from "./objects/content";
 import type { Customer } from "./objects/customer";
@@ -18,11 +16,10 @@ import {
 import { kochavaRecordVideoView } from "./platform/attribution";
 import { consoleLog, devLog, errorName } from "./platform/log";
 import type { PlayerValue, VideoSource } from "./platform/video_player";
-import { VideoSurface } from "./platform/video_surface";
+import { PlayerPage, PlayerVideo } from "./players/player_page";
 import { useVideoViewSession, type VideoViewFailure } from "./video_view_session";
 import { keepScreenOn } from "./platform/wake_lock";
 import { fileExists } from "./platform/documents";
-import { PageAppBar } from "./utilities";
 
 interface Playing {
   readonly customer: Customer;
@@ -130,7 +127,7 @@ export default function VideoViewScreenStreaming(props: {
 
   const body = pageBody((playing) => (
     <div className="zv-player-frame">
-      <VideoSurface
+      <PlayerVideo
         source={playing.source}
         startPosition={playing.startPosition}
         autoPlay
@@ -141,12 +138,7 @@ export default function VideoViewScreenStreaming(props: {
     </div>
   ));
 
-  return (
-    <>
-      <PageAppBar title={contentDetail.className ?? ""} />
-      <IonContent className="zv-player-page">{body}</IonContent>
-    </>
-  );
+  return <PlayerPage title={contentDetail.className ?? ""}>{body}</PlayerPage>;
 }
 
 /**

@@ -129,7 +129,10 @@ export function downloadFailureReason(error: unknown): string {
 }
 
 export interface DownloadFlowHooks {
-  /** Shows a notice without waiting for it (the page's infoDialog). */
+  /**
+   * Shows a notice without waiting for it (the page's infoDialog), in the place of the run's
+   * earlier notice if that one is still open.
+   */
   notice(title: string, message: string): void;
 }
 
