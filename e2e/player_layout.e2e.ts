@@ -21,7 +21,7 @@ const BAR_TIME_PASSED = 4000;
 /** A member's phone whose clock the test can move on (it runs as usual until then). */
 const MEMBER: AppOptions = {
   storage: storedMember(IVY),
-  setup: (context) => context.clock.install(),
+  clock: true,
 };
 
 beforeEach(async () => {
