@@ -261,12 +261,17 @@ describe("DownloadFlow", () => {
       () =>
         server.service.faults.add({
           path: "/classes/get_video_view_iphone.cfm",
-          status: 500,
           body: "<html><body>Internal error</body></html>",
           contentType: "text/html",
         }),
       "ivy",
       "The server's answer could not be read.",
+    ],
+    [
+      "a video view answered 500, however well it reads",
+      () => server.service.faults.add({ path: "/classes/get_video_view_iphone.cfm", status: 500 }),
+      "ivy",
+      "No reply from the server.",
     ],
   ])(
     "%s: a Download Error with the reason, no row, no file",
