@@ -1,5 +1,6 @@
 // The HTTP seam. In the native shell Capacitor's HTTP plugin serves fetch (see
 // capacitor.config.ts), so one implementation covers both: the service sends no CORS headers.
+// The time limit is kept here rather than left to the client, which may not stop on a signal.
 
 export interface HttpRequest {
   readonly method: "GET" | "POST";
@@ -19,7 +20,10 @@ export interface HttpReply {
 }
 
 /** Sends the request; `signal` aborts it when the wait has ended. */
-export type HttpTransport = (request: HttpRequest, signal: AbortSignal) => Promise<HttpReply | null>;
+export type HttpTransport = (
+  request: HttpRequest,
+  signal: AbortSignal,
+) => Promise<HttpReply | null>;
 
 /** Reads the body in the charset the reply names; UTF-8 when it names none or one we lack. */
 export function decodeBody(bytes: ArrayBuffer, contentType: string): string {
@@ -66,8 +70,11 @@ export function answerWithin<T>(
   exchange: (signal: AbortSignal) => Promise<T | null>,
 ): Promise<T | null> {
   const controller = new AbortController();
+  if (giveUp?.aborted) {
+    controller.abort();
+    return Promise.resolve(null);
+  }
   return new Promise<T | null>((resolve) => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
     let done = false;
     const settle = (answer: T | null) => {
       if (done) return;
@@ -80,12 +87,8 @@ export function answerWithin<T>(
       controller.abort();
       settle(null);
     };
-    if (giveUp?.aborted) {
-      stop();
-      return;
-    }
+    const timer = setTimeout(stop, limitMs);
     giveUp?.addEventListener("abort", stop, { once: true });
-    timer = setTimeout(stop, limitMs);
     let started: Promise<T | null>;
     try {
       started = exchange(controller.signal);
