@@ -14,6 +14,9 @@ declare module "vitest" {
 }
 
 export const E2E_AUTHORIZATION = "Bearer 00000000-0000-0000-0000-000000000000";
+/** The build's time limits: short, so that a reply that never comes ends a test soon. */
+export const E2E_REQUEST_TIME_LIMIT_MS = 4000;
+export const E2E_DOWNLOAD_STALL_LIMIT_MS = 4000;
 
 export default async function setup(project: TestProject) {
   const service = await startDevService({ port: 0, authorization: E2E_AUTHORIZATION });
@@ -39,6 +42,8 @@ export default async function setup(project: TestProject) {
         VITE_FIREBASE_CONFIG: "",
         // The stand-in serves its pictures over http.
         VITE_IMAGE_SCHEME: new URL(service.url).protocol,
+        VITE_REQUEST_TIME_LIMIT_MS: String(E2E_REQUEST_TIME_LIMIT_MS),
+        VITE_DOWNLOAD_STALL_LIMIT_MS: String(E2E_DOWNLOAD_STALL_LIMIT_MS),
       },
     },
   );

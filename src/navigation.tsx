@@ -19,7 +19,7 @@ import { IonContent, IonSpinner, mdTransitionAnimation } from "@ionic/react";
 import type { BackButtonEvent } from "@ionic/core/components";
 import { BackAppBar } from "./app_bar";
 import { ConnectionErrorRetry } from "./connection_error";
-import { dismissTopDialog, hasOpenDialog, isBusyOverlayShown } from "./dialog_host";
+import { backOnOverlays, hasOpenDialog, isBusyOverlayShown } from "./dialog_host";
 import { listenSystemBack, type SystemBack } from "./platform/back_button";
 import { devLog, errorName } from "./platform/log";
 import type { PageRoute, RouteName, RouteProps, RouteTable } from "./routes";
@@ -259,10 +259,10 @@ export function NavigationStack(props: {
     systemBack.current = listener.back;
     const onBackButton = (event: Event) => {
       const { register } = (event as BackButtonEvent).detail;
-      // The app's own dialogs sit with Ionic's overlays: a press closes the top one; the busy
-      // overlay swallows it.
+      // The app's own dialogs sit with Ionic's overlays: a press closes the top one, or ends
+      // the wait of the busy overlay.
       if (isBusyOverlayShown() || hasOpenDialog()) {
-        register(OVERLAY_BACK_PRIORITY, () => void dismissTopDialog());
+        register(OVERLAY_BACK_PRIORITY, () => backOnOverlays());
       }
       // Not awaited: Ionic holds further presses until a handler settles, and a guard may open a
       // dialog that the next press should close.
