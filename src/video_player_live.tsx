@@ -3,6 +3,7 @@
 import "./video_player.css";
 import { IonContent } from "@ionic/react";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { getGlobalVars } from "./globals";
 import { useBackGuard } from "./navigation";
 import type { Customer } from "./objects/customer";
 import { LivePlayerListener, type LiveCast, type LiveReportState } from "./objects/live_casts";
@@ -125,6 +126,7 @@ export default function VideoViewScreenLive(props: {
         startPosition={0}
         autoPlay
         looping={false}
+        startTimeLimitMs={getGlobalVars().requestTimeLimitMs}
         aspectRatio={16 / 9}
         onChange={onPlayerChange}
         onPlayer={(made) => {

@@ -3,6 +3,7 @@
 import { IonContent } from "@ionic/react";
 import { useCallback, useEffect, useRef } from "react";
 import "./video_player.css";
+import { getGlobalVars } from "./globals";
 import { useBackGuard } from "./navigation";
 import type { ContentDetail } from "./objects/content";
 import type { Customer } from "./objects/customer";
@@ -126,6 +127,7 @@ export default function VideoViewScreenStreaming(props: {
         startPosition={playing.startPosition}
         autoPlay
         looping={false}
+        startTimeLimitMs={getGlobalVars().requestTimeLimitMs}
         aspectRatio={16 / 9}
         onChange={onPlayerChange}
       />
