@@ -4,7 +4,8 @@ import { statSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Locator, Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
-import { logLines, openApp, service, useBrowser, type AppPage } from "./fixture";
+import { logLines, openApp, service, useBrowser, type AppPage, type Fault } from "./fixture";
+import { E2E_DOWNLOAD_STALL_LIMIT_MS } from "./global_setup";
 import {
   answerDialog,
   cutOffService,
@@ -182,18 +183,30 @@ describe("downloading a class", () => {
     }
   });
 
-  it("a connection dropped half way: Download Error with the message, no row, no file", async () => {
+  it.each<[string, Omit<Fault, "path">, RegExp]>([
+    ["a connection dropped half way", { dropAfterBytes: 300_000 }, /./],
+    [
+      "a body that stops arriving half way",
+      { stallAfterBytes: 300_000 },
+      /^Nothing arrived from the server for a while\./,
+    ],
+    ["a reply that never comes", { stall: true }, /^Nothing arrived from the server for a while\./],
+  ])("%s: Download Error with the message, no row, no file", async (_, fault, reason) => {
     const { app, classPage } = await openClassPage(browser, 2001, IVY);
     const { page } = app;
     try {
-      await service.fault({ path: "/media/class.mp4", dropAfterBytes: 300_000 });
+      await service.fault({ path: "/media/class.mp4", ...fault });
       await classPage.getByRole("button", { name: "Download", exact: true }).click();
-      // The failure comes quickly: its notice lies over the "Downloading" one.
+      // Within the build's stall limit, with room for a slow machine.
+      await page
+        .getByRole("alertdialog", { name: "Download Error" })
+        .waitFor({ timeout: E2E_DOWNLOAD_STALL_LIMIT_MS + 3000 });
+      // The failure comes before the "Downloading" notice is closed: its notice lies over it.
       const text = await answerDialog(page, "Download Error", "OK");
       await answerDialog(page, "Downloading", "OK");
       const details = text.slice(text.indexOf(ERROR_TEXT) + ERROR_TEXT.length).trim();
       expect(text).toContain(ERROR_TEXT);
-      expect(details.length).toBeGreaterThan(0);
+      expect(details).toMatch(reason);
       await classPage.getByRole("button", { name: "Download", exact: true }).waitFor();
       await expectNothingLeft(page);
     } finally {

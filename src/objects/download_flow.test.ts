@@ -84,6 +84,8 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.service.reset();
   vi.stubEnv("VITE_SERVER_URL", server.url);
+  // Short, so that a stalled transfer ends soon; the stand-in sends its bytes at once.
+  vi.stubEnv("VITE_DOWNLOAD_STALL_LIMIT_MS", "800");
   docs = memoryDocuments();
   restore.push(setDocumentsForTests(docs), setSqlOpenerForTests(sqlJsOpener()));
   DatabaseHelper.resetForTests();
@@ -227,6 +229,12 @@ describe("DownloadFlow", () => {
       () => server.service.faults.add({ path: "/media/class.mp4", dropAfterBytes: 200_000 }),
       "ivy",
       "The connection was lost.",
+    ],
+    [
+      "a video that stops arriving half way",
+      () => server.service.faults.add({ path: "/media/class.mp4", stallAfterBytes: 200_000 }),
+      "ivy",
+      "Nothing arrived from the server for a while.",
     ],
     [
       "a thumbnail that fails after the video was saved",
