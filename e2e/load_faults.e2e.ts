@@ -83,6 +83,13 @@ const FAULTS: readonly Fault[] = [
     within: E2E_REQUEST_TIME_LIMIT_MS + 3000,
   },
   {
+    name: "a probe that never answers",
+    apply: () => service.fault({ path: "/ping/", stall: true }),
+    clear: () => service.clearFaults(),
+    card: "Offline",
+    within: E2E_REQUEST_TIME_LIMIT_MS + 3000,
+  },
+  {
     name: "a reply cut mid-JSON",
     apply: (_page, path) => service.fault({ path, dropAfterBytes: 12 }),
     clear: () => service.clearFaults(),
@@ -365,7 +372,7 @@ const SCREENS: LoadScreen[] = [
     prepare: onlyMemberClass,
     reach: (app, arm) => openStreaming(app, arm),
     loaded: video,
-    unreachable: ["the stand-in stopped"],
+    unreachable: ["the stand-in stopped", "a probe that never answers"],
   },
   {
     name: "live player",
@@ -382,7 +389,7 @@ const SCREENS: LoadScreen[] = [
     card: "Video View Error",
     reach: (app, arm) => openLivePlayer(app, arm),
     loaded: video,
-    unreachable: ["the stand-in stopped"],
+    unreachable: ["the stand-in stopped", "a probe that never answers"],
   },
 ];
 
