@@ -42,13 +42,11 @@ interface BusyWait {
 let nextId = 1;
 let dialogs: readonly OpenDialog[] = [];
 let waits: readonly BusyWait[] = [];
-let overlays = 0;
-let snapshot = { dialogs, overlays };
+let snapshot = { dialogs, overlays: 0 };
 const listeners = new Set<() => void>();
 
 function changed(): void {
-  overlays = waits.length;
-  snapshot = { dialogs, overlays };
+  snapshot = { dialogs, overlays: waits.length };
   for (const listener of [...listeners]) listener();
 }
 
@@ -71,8 +69,8 @@ export function openDialog(spec: DialogSpec): Promise<string | undefined> {
 }
 
 /**
- * The busy overlay; call the returned function to end it. A back press while it shows ends it
- * and runs `onBack`, which ends the wait (the overlay takes touches, never a back press).
+ * The busy overlay; call the returned function to end it. It takes every touch, but not a back
+ * press: that ends it and runs `onBack`, which ends the wait it shows.
  */
 export function showBusyOverlay(onBack: () => void): () => void {
   let ended = false;
@@ -117,7 +115,7 @@ export function hasOpenDialog(): boolean {
 }
 
 export function isBusyOverlayShown(): boolean {
-  return overlays > 0;
+  return waits.length > 0;
 }
 
 function subscribe(listener: () => void): () => void {

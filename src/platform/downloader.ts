@@ -1,7 +1,8 @@
 // Saving an address into a file of the documents directory. The body streams to the file chunk
 // by chunk (memory stays flat whatever the size); progress reports the bytes received and the
-// total the server announced; a cancel token stops the transfer; every failure is a
-// DownloadError (cancellations tell themselves apart) and removes what was written.
+// total the server announced; a cancel token stops the transfer, and so does a wait of the stall
+// limit without a byte (however long the transfer runs in all); every failure is a DownloadError
+// (cancellations tell themselves apart) and removes what was written.
 // In the browser: a worker fetches and writes OPFS through a synchronous handle; where there is
 // no such worker, fetch piped to OPFS in large writes on the page. On the device: the file-transfer plugin,
 // which writes the file itself.
