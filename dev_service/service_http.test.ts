@@ -27,6 +27,8 @@ interface Recorded {
   time: number;
 }
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 async function recorded(path?: string): Promise<Recorded[]> {
   const query = path === undefined ? "" : `?path=${encodeURIComponent(path)}`;
   return (await (await fetch(`${base}/__test/requests${query}`)).json()) as Recorded[];
@@ -214,6 +216,30 @@ describe("faults", () => {
     await expect(res.arrayBuffer()).rejects.toThrow();
   });
 
+  it("holds a request without a reply until the client gives up, answering others meanwhile", async () => {
+    await addFault({ path: "/api/version_check.cfm", stall: true, times: 1 });
+    const held = fetch(base + version, { signal: AbortSignal.timeout(300) });
+    expect((await fetch(`${base}/ping/`)).status).toBe(200);
+    await expect(held).rejects.toThrow(/abort|timeout/i);
+    expect((await fetch(base + version)).status).toBe(200);
+  });
+
+  it("stops a reply after the headers and N bytes, the connection kept open", async () => {
+    await addFault({ path: "/media/large.bin", stallAfterBytes: 1000 });
+    const controller = new AbortController();
+    const res = await fetch(`${base}/media/large.bin?bytes=100000`, { signal: controller.signal });
+    expect([res.status, res.headers.get("content-length")]).toEqual([200, "100000"]);
+    const reader = res.body!.getReader();
+    let received = 0;
+    while (received < 1000) received += (await reader.read()).value?.byteLength ?? 0;
+    expect(received).toBe(1000);
+    const next = reader.read();
+    const waited = await Promise.race([next.then(() => "data"), sleep(300).then(() => "nothing")]);
+    expect(waited).toBe("nothing");
+    controller.abort();
+    await expect(next).rejects.toThrow();
+  });
+
   it("applies the given number of times, then replies normally", async () => {
     await addFault({ path: "/ping/", status: 500, times: 2 });
     const statuses = [];
@@ -251,6 +277,8 @@ describe("faults", () => {
     ["a negative delay", { path: "/ping/", delayMs: -1 }],
     ["zero times", { path: "/ping/", times: 0 }],
     ["a body that is not text", { path: "/ping/", body: { a: 1 } }],
+    ["a stall that is not a flag", { path: "/ping/", stall: "yes" }],
+    ["a reply both cut and stopped", { path: "/ping/", dropAfterBytes: 1, stallAfterBytes: 1 }],
   ])("refuses a fault with %s", async (_, fault) => {
     expect((await addFault(fault)).status).toBe(400);
     expect((await fetch(`${base}/ping/`)).status).toBe(200);

@@ -237,6 +237,8 @@ describe("challenge panel and options page", () => {
   >([
     ["joining, the reply cut short", NOAH, { dropAfterBytes: 10 }, (_p, o) => fab(o).click()],
     ["joining, no reply", NOAH, { drop: true }, (_p, o) => fab(o).click()],
+    ["joining, a reply that never comes", NOAH, { stall: true }, (_p, o) => fab(o).click()],
+    ["joining, a success answered 500", NOAH, { status: 500 }, (_p, o) => fab(o).click()],
     [
       "pausing, a 500 with a web page",
       IVY,

@@ -12,7 +12,9 @@ import {
   settled,
   useBrowser,
   type AppPage,
+  type Fault,
 } from "./fixture";
+import { E2E_DOWNLOAD_STALL_LIMIT_MS } from "./global_setup";
 import { longClassVideo } from "./long_video";
 import {
   answerDialog,
@@ -207,16 +209,28 @@ describe("downloading a class", () => {
     }
   });
 
-  it("a connection dropped half way: Download Error with the message, no row, no file", async () => {
+  it.each<[string, Omit<Fault, "path">, RegExp]>([
+    ["a connection dropped half way", { dropAfterBytes: 300_000 }, /./],
+    [
+      "a body that stops arriving half way",
+      { stallAfterBytes: 300_000 },
+      /^Nothing arrived from the server for a while\./,
+    ],
+    ["a reply that never comes", { stall: true }, /^Nothing arrived from the server for a while\./],
+  ])("%s: Download Error with the message, no row, no file", async (_, fault, reason) => {
     const { app, classPage } = await openClassPage(browser, 2001, IVY);
     const { page } = app;
     try {
-      await service.fault({ path: "/media/class.mp4", dropAfterBytes: 300_000 });
+      await service.fault({ path: "/media/class.mp4", ...fault });
       await classPage.getByRole("button", { name: "Download", exact: true }).click();
+      // Within the build's stall limit, with room for a slow machine.
+      await page
+        .getByRole("alertdialog", { name: "Download Error" })
+        .waitFor({ timeout: E2E_DOWNLOAD_STALL_LIMIT_MS + 3000 });
       const text = await onlyNotice(page, "Download Error");
       const details = text.slice(text.indexOf(ERROR_TEXT) + ERROR_TEXT.length).trim();
       expect(text).toContain(ERROR_TEXT);
-      expect(details.length).toBeGreaterThan(0);
+      expect(details).toMatch(reason);
       await classPage.getByRole("button", { name: "Download", exact: true }).waitFor();
       await expectNothingLeft(page);
     } finally {

@@ -1,5 +1,6 @@
 // Modal dialogs and the busy overlay, opened from async code and drawn by one host in the app.
-// Tapping outside a dialog, or the system back button, closes it as its close button would.
+// Tapping outside a dialog, or the system back button, closes it as its close button would; back
+// on the busy overlay ends the wait it shows.
 // While a dialog is open the keyboard stays inside it; when it closes, focus goes back to the
 // control that opened it. Focus moved here draws its ring only for a member using a keyboard.
 import { IonSpinner } from "@ionic/react";
@@ -42,14 +43,19 @@ function focusedElement(): HTMLElement | null {
   return element instanceof HTMLElement && element !== document.body ? element : null;
 }
 
+interface BusyWait {
+  readonly end: () => void;
+  readonly onBack: () => void;
+}
+
 let nextId = 1;
 let dialogs: readonly OpenDialog[] = [];
-let overlays = 0;
-let snapshot = { dialogs, overlays };
+let waits: readonly BusyWait[] = [];
+let snapshot = { dialogs, overlays: 0 };
 const listeners = new Set<() => void>();
 
 function changed(): void {
-  snapshot = { dialogs, overlays };
+  snapshot = { dialogs, overlays: waits.length };
   for (const listener of [...listeners]) listener();
 }
 
@@ -75,17 +81,24 @@ export function openDialog(spec: DialogSpec): Promise<string | undefined> {
   });
 }
 
-/** The busy overlay; call the returned function to end it. */
-export function showBusyOverlay(): () => void {
-  overlays += 1;
-  changed();
+/**
+ * The busy overlay; call the returned function to end it. It takes every touch, but not a back
+ * press: that ends it and runs `onBack`, which ends the wait it shows.
+ */
+export function showBusyOverlay(onBack: () => void): () => void {
   let ended = false;
-  return () => {
-    if (ended) return;
-    ended = true;
-    overlays -= 1;
-    changed();
+  const wait: BusyWait = {
+    end: () => {
+      if (ended) return;
+      ended = true;
+      waits = waits.filter((w) => w !== wait);
+      changed();
+    },
+    onBack,
   };
+  waits = [...waits, wait];
+  changed();
+  return wait.end;
 }
 
 /** For the system back button: closes the top dialog if there is one. */
@@ -96,12 +109,26 @@ export function dismissTopDialog(): boolean {
   return true;
 }
 
+/**
+ * For the system back button while overlays show: the busy overlay, drawn over the dialogs, ends
+ * its wait; else the top dialog closes.
+ */
+export function backOnOverlays(): void {
+  const wait = waits[waits.length - 1];
+  if (!wait) {
+    dismissTopDialog();
+    return;
+  }
+  wait.end();
+  wait.onBack();
+}
+
 export function hasOpenDialog(): boolean {
   return dialogs.length > 0;
 }
 
 export function isBusyOverlayShown(): boolean {
-  return overlays > 0;
+  return waits.length > 0;
 }
 
 function subscribe(listener: () => void): () => void {

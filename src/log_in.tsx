@@ -103,10 +103,12 @@ export default function LogInPage(props: { title: string }) {
   });
 
   const logIn = async (enteredEmail: string, enteredPassword: string) => {
-    const endOverlay = await showProgressOverlay();
+    // Back on the overlay ends the wait: the request is dropped and the form is as it was.
+    const waiting = new AbortController();
+    const endOverlay = await showProgressOverlay(() => waiting.abort());
     let result;
     try {
-      result = await logInCustomer(enteredEmail, enteredPassword);
+      result = await logInCustomer(enteredEmail, enteredPassword, waiting.signal);
       if (result.kind === "logged in") {
         consoleLog("LOGIN - Set customer in App State");
         const member = result.customer;
@@ -124,7 +126,7 @@ export default function LogInPage(props: { title: string }) {
       if (open.current) navigator.pop();
     } else if (result.kind === "refused") {
       await infoDialog(result.header, result.detail);
-    } else {
+    } else if (result.kind === "connection") {
       // No reply, or one that cannot be used: the form stays as it was.
       await infoDialog(CONNECTION_ERROR_TITLE, CONNECTION_ERROR_TEXT);
     }

@@ -19,7 +19,7 @@ import { IonContent, IonHeader, IonSpinner, IonToolbar, mdTransitionAnimation } 
 import type { BackButtonEvent } from "@ionic/core/components";
 import { BackAppBar } from "./app_bar";
 import { ConnectionErrorCard, RetryNotice } from "./connection_error";
-import { dismissTopDialog, hasOpenDialog, isBusyOverlayShown } from "./dialog_host";
+import { backOnOverlays, hasOpenDialog, isBusyOverlayShown } from "./dialog_host";
 import { DrawErrorBoundary, DrawFailedCard } from "./draw_error";
 import { moveFocus } from "./keyboard_focus";
 import { listenSystemBack, type SystemBack } from "./platform/back_button";
@@ -263,10 +263,10 @@ export function NavigationStack(props: {
     systemBack.current = listener.back;
     const onBackButton = (event: Event) => {
       const { register } = (event as BackButtonEvent).detail;
-      // The app's own dialogs sit with Ionic's overlays: a press closes the top one; the busy
-      // overlay swallows it.
+      // The app's own dialogs sit with Ionic's overlays: a press closes the top one, or ends
+      // the wait of the busy overlay.
       if (isBusyOverlayShown() || hasOpenDialog()) {
-        register(OVERLAY_BACK_PRIORITY, () => void dismissTopDialog());
+        register(OVERLAY_BACK_PRIORITY, () => backOnOverlays());
       }
       // Not awaited: Ionic holds further presses until a handler settles, and a guard may open a
       // dialog that the next press should close.

@@ -232,9 +232,9 @@ export function confirmDialog(spec: {
   return openDialog({ title: spec.title, body: paragraphs(...texts), buttons: spec.buttons });
 }
 
-/** The modal busy overlay; the returned function ends it. */
-export async function showProgressOverlay(): Promise<() => Promise<void>> {
-  const end = showBusyOverlay();
+/** The modal busy overlay; the returned function ends it, and so does back, after `onBack`. */
+export async function showProgressOverlay(onBack: () => void): Promise<() => Promise<void>> {
+  const end = showBusyOverlay(onBack);
   return async () => end();
 }
 

@@ -1,6 +1,7 @@
 // The live player: joins a live cast's stream under the member's name or anonymously and reports
 // start, stop, finish, a milestone about once a minute, and leaving the page.
 import { useCallback, useEffect, useRef, useState } from "react";
+import { getGlobalVars } from "./globals";
 import { useBackGuard } from "./navigation";
 import type { Customer } from "./objects/customer";
 import { LivePlayerListener, type LiveCast, type LiveReportState } from "./objects/live_casts";
@@ -122,6 +123,7 @@ export default function VideoViewScreenLive(props: {
         startPosition={0}
         autoPlay
         looping={false}
+        startTimeLimitMs={getGlobalVars().requestTimeLimitMs}
         aspectRatio={16 / 9}
         onChange={onPlayerChange}
         onPlayer={(made) => {

@@ -1,6 +1,7 @@
 // The streaming player: opens a video view, plays the class (from its downloaded file when there
 // is one) from where the member left off, and reports start, stop, finish and leaving the page.
 import { useCallback, useEffect, useRef } from "react";
+import { getGlobalVars } from "./globals";
 import { useBackGuard } from "./navigation";
 import type { ContentDetail } from "./objects/content";
 import type { Customer } from "./objects/customer";
@@ -132,6 +133,7 @@ export default function VideoViewScreenStreaming(props: {
         startPosition={playing.startPosition}
         autoPlay
         looping={false}
+        startTimeLimitMs={getGlobalVars().requestTimeLimitMs}
         aspectRatio={16 / 9}
         onChange={onPlayerChange}
       />

@@ -86,6 +86,8 @@ beforeEach(() => {
   vi.stubEnv("VITE_SERVER_URL", server.url);
   // As a development build against the stand-in: its http pictures and videos are taken.
   vi.stubEnv("VITE_IMAGE_SCHEME", "http:");
+  // Short, so that a stalled transfer ends soon; the stand-in sends its bytes at once.
+  vi.stubEnv("VITE_DOWNLOAD_STALL_LIMIT_MS", "800");
   docs = memoryDocuments();
   restore.push(setDocumentsForTests(docs), setSqlOpenerForTests(sqlJsOpener()));
   DatabaseHelper.resetForTests();
@@ -231,6 +233,12 @@ describe("DownloadFlow", () => {
       "The connection was lost.",
     ],
     [
+      "a video that stops arriving half way",
+      () => server.service.faults.add({ path: "/media/class.mp4", stallAfterBytes: 200_000 }),
+      "ivy",
+      "Nothing arrived from the server for a while.",
+    ],
+    [
       "a thumbnail that fails after the video was saved",
       () => server.service.faults.add({ path: "/media/images/class_1.jpg", status: 500 }),
       "ivy",
@@ -263,12 +271,17 @@ describe("DownloadFlow", () => {
       () =>
         server.service.faults.add({
           path: "/classes/get_video_view_iphone.cfm",
-          status: 500,
           body: "<html><body>Internal error</body></html>",
           contentType: "text/html",
         }),
       "ivy",
       "The server's answer could not be read.",
+    ],
+    [
+      "a video view answered 500, however well it reads",
+      () => server.service.faults.add({ path: "/classes/get_video_view_iphone.cfm", status: 500 }),
+      "ivy",
+      "No reply from the server.",
     ],
   ])(
     "%s: a Download Error with the reason, no row, no file",

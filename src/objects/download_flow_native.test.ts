@@ -125,6 +125,21 @@ describe("downloading with the device's plugin", () => {
     await vi.waitFor(() => expect([...fs.files.keys()]).toEqual([]));
   });
 
+  it("a transfer that stops sending fails once the stall limit has passed without data", async () => {
+    vi.stubEnv("VITE_DOWNLOAD_STALL_LIMIT_MS", "300");
+    const content = await classDetail(2001);
+    const notices: string[] = [];
+    const flow = new DownloadFlow({ notice: (title, text) => notices.push(`${title}: ${text}`) });
+    const running = flow.downloadVideoAndThumbnail(content, ivy);
+    const transfer = await plugin.started(0);
+    expect(transfer.readTimeout).toBe(300);
+    transfer.receive(bytes(1, 400), TOTAL);
+    await running;
+    expect(notices[1]).toMatch(/^Download Error: .*The connection was lost\.$/);
+    await vi.waitFor(async () => expect(await rows()).toEqual([]));
+    await vi.waitFor(() => expect([...fs.files.keys()]).toEqual([]));
+  });
+
   it("a refused transfer is a Download Error with the status", async () => {
     const content = await classDetail(2001);
     const notices: string[] = [];

@@ -146,7 +146,8 @@ describe("fetchFilterList", () => {
   const { sent, answer } = fakeHttp();
 
   it.each([
-    ["decodes a 500 reply holding an array", 500, JSON.stringify([LEVEL]), 1],
+    ["decodes a 404 reply holding an array", 404, JSON.stringify([LEVEL]), 1],
+    ["gives nothing for a 500 reply holding an array", 500, JSON.stringify([LEVEL]), null],
     ["gives nothing when no reply arrives", 200, null, null],
     ["fails on an object reply", 200, "{}", DecodeError],
   ])("%s", async (_name, status, body, outcome) => {

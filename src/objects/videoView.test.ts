@@ -127,9 +127,9 @@ describe("the requests", () => {
     return http.sent;
   }
 
-  it("decodes a reply whatever its status, and logs the address without the key", async () => {
+  it("decodes a reply whatever its status below 500, and logs the address without the key", async () => {
     const sent = answer({
-      status: 500,
+      status: 404,
       body: JSON.stringify({
         VIDEO_ID: 5,
         VIDEO_VIEW_ID: 77,
@@ -155,6 +155,11 @@ describe("the requests", () => {
 
   it("gives null without a reply and throws for a reply that is not an object", async () => {
     answer(null);
+    expect(await fetchVideoView(5, "hls", member)).toBeNull();
+    answer({
+      status: 500,
+      body: JSON.stringify({ VIDEO_ID: 5, VIDEO_VIEW_ID: 77, VIDEO_URL: "u", ERROR: false }),
+    });
     expect(await fetchVideoView(5, "hls", member)).toBeNull();
     answer({ status: 200, body: "[1]" });
     await expect(fetchVideoView(5, "hls", member)).rejects.toBeInstanceOf(DecodeError);

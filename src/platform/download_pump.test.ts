@@ -1,5 +1,12 @@
-import { describe, expect, it } from "vitest";
-import { BufferPool, pumpBody, reusedBufferSink, WriteFailure } from "./download_pump";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  BufferPool,
+  pumpBody,
+  reusedBufferSink,
+  stallWatch,
+  WriteFailure,
+  type NetworkWait,
+} from "./download_pump";
 
 const bytes = (length: number, from = 0) =>
   Uint8Array.from({ length }, (_, i) => ((from + i) * 7) % 251);
@@ -146,5 +153,83 @@ describe("pumpBody into a pool of buffers written elsewhere", () => {
     );
     expect(failure).toBeInstanceOf(WriteFailure);
     expect((failure as Error).message).toBe("disk full");
+  });
+});
+
+describe("stallWatch", () => {
+  afterEach(() => vi.useRealTimers());
+  const LIMIT = 1000;
+  type Step = readonly [at: number, what: "waiting" | "idle" | "stop"];
+  const every = (from: number, to: number, step: number): Step[] =>
+    Array.from({ length: Math.floor((to - from) / step) + 1 }, (_, i) => [
+      from + i * step,
+      "waiting",
+    ]);
+
+  it.each<[string, Step[], number | null]>([
+    ["a reply that never comes", [[0, "waiting"]], LIMIT],
+    ["bytes every 600 ms for five seconds in all", every(0, 4800, 600), LIMIT + 4800],
+    [
+      "a pause after some bytes",
+      [
+        [0, "waiting"],
+        [500, "waiting"],
+      ],
+      500 + LIMIT,
+    ],
+    [
+      "a writer holding the body up for five seconds",
+      [
+        [0, "waiting"],
+        [100, "idle"],
+        [5100, "waiting"],
+      ],
+      5100 + LIMIT,
+    ],
+    [
+      "a transfer that ended",
+      [
+        [0, "waiting"],
+        [500, "stop"],
+      ],
+      null,
+    ],
+  ])("%s", (_name, steps, stallAt) => {
+    vi.useFakeTimers();
+    const start = Date.now();
+    let stalled: number | null = null;
+    const watch = stallWatch(
+      LIMIT,
+      () => (stalled = Date.now() - start),
+      () => Date.now(),
+    );
+    for (const [at, what] of steps) {
+      vi.advanceTimersByTime(at - (Date.now() - start));
+      watch[what]();
+    }
+    vi.advanceTimersByTime(10 * LIMIT);
+    expect(stalled).toBe(stallAt);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("tells the pump's network waits apart from its waits on the writer", async () => {
+    const events: string[] = [];
+    const network: NetworkWait = {
+      waiting: () => events.push("waiting"),
+      idle: () => events.push("idle"),
+    };
+    const sink = reusedBufferSink(8, () => events.push("write"));
+    await pumpBody(body([8, 8], false), sink, () => {}, network);
+    // Every read is framed by its wait; a write always comes outside one.
+    expect(events).toEqual([
+      "waiting",
+      "idle",
+      "write",
+      "waiting",
+      "idle",
+      "write",
+      "waiting",
+      "idle",
+    ]);
   });
 });

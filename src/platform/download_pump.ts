@@ -14,6 +14,8 @@ export type ToWorker =
        */
       readonly entry?: readonly string[];
       readonly final?: readonly string[];
+      /** The transfer fails once it has waited this long for the network without a byte. */
+      readonly stallLimitMs: number;
     }
   /** The reply was good: write its body into the temporary entry, and name it final when whole. */
   | {
@@ -24,7 +26,7 @@ export type ToWorker =
     }
   | { readonly type: "cancel"; readonly id: string };
 
-export type WorkerFailureKind = "network" | "status" | "incomplete" | "file";
+export type WorkerFailureKind = "network" | "status" | "incomplete" | "file" | "stalled";
 
 /** Worker → page. */
 export type FromWorker =
@@ -150,6 +152,55 @@ export function announcedLength(headers: Headers): number | null {
   return Number(text);
 }
 
+/** Where a transfer tells its stall watch what it waits for. */
+export interface NetworkWait {
+  /** A wait for the network begins: for the reply, or for the next bytes after some arrived. */
+  waiting(): void;
+  /** The transfer waits on something else (the writer, the page): that time does not count. */
+  idle(): void;
+}
+
+/**
+ * Calls `onStall` once the transfer has waited `limitMs` on the network without a byte arriving,
+ * however long it has run in all. One timer at a time, re-armed only when it fires, so that a
+ * fast body costs a clock reading per read.
+ */
+export function stallWatch(
+  limitMs: number,
+  onStall: () => void,
+  now: () => number = () => performance.now(),
+): NetworkWait & { stop(): void } {
+  let since: number | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let stopped = false;
+  const check = () => {
+    timer = undefined;
+    if (stopped || since === null) return;
+    const waited = now() - since;
+    if (waited >= limitMs) {
+      stopped = true;
+      onStall();
+      return;
+    }
+    timer = setTimeout(check, limitMs - waited);
+  };
+  return {
+    waiting() {
+      if (stopped) return;
+      since = now();
+      timer ??= setTimeout(check, limitMs);
+    },
+    idle() {
+      since = null;
+    },
+    stop() {
+      stopped = true;
+      clearTimeout(timer);
+      timer = undefined;
+    },
+  };
+}
+
 /** Writes the whole view at the byte offset, or throws. */
 export type WriteAt = (chunk: Uint8Array, at: number) => void;
 
@@ -241,12 +292,13 @@ function byobReader(body: ReadableStream<Uint8Array>): ReadableStreamBYOBReader 
  * Reads the body into the sink's buffers and hands each over when it is full (and the rest at
  * the end), with the offset it belongs at. A byte stream reads straight into the buffer; any
  * other stream's chunks are copied in. Reports the bytes received after each read; returns the
- * total.
+ * total. `network` hears when a read waits on the network and when it has ended.
  */
 export async function pumpBody(
   body: ReadableStream<Uint8Array>,
   sink: BodySink,
   onReceived: (received: number) => void,
+  network: NetworkWait = { waiting: () => {}, idle: () => {} },
 ): Promise<number> {
   let written = 0;
   const take = async (): Promise<ArrayBuffer> => {
@@ -272,9 +324,11 @@ export async function pumpBody(
     let filled = 0;
     try {
       for (;;) {
+        network.waiting();
         const { done, value } = await byob.read(
           new Uint8Array(buffer, filled, buffer.byteLength - filled),
         );
+        network.idle();
         if (value) {
           buffer = value.buffer as ArrayBuffer;
           filled += value.byteLength;
@@ -299,7 +353,9 @@ export async function pumpBody(
   let filled = 0;
   try {
     for (;;) {
+      network.waiting();
       const { done, value } = await reader.read();
+      network.idle();
       if (done) break;
       let offset = 0;
       while (offset < value.byteLength) {

@@ -9,11 +9,13 @@ import {
   messageOf,
   pumpBody,
   reusedBufferSink,
+  stallWatch,
   startReadyWorker,
   WriteFailure,
   type BodySink,
   type FromWorker,
   type FromWriter,
+  type NetworkWait,
   type ToWorker,
   type ToWriter,
   type WorkerFailureKind,
@@ -211,15 +213,41 @@ async function run(
   id: string,
   url: string,
   known: Entries | undefined,
+  stallLimitMs: number,
   transfer: Transfer,
+): Promise<number> {
+  // No byte for a while: the transfer ends as if the connection had gone.
+  let stalled = false;
+  const network = stallWatch(stallLimitMs, () => {
+    stalled = true;
+    transfer.controller.abort();
+  });
+  try {
+    return await receive(id, url, known, transfer, network);
+  } catch (error) {
+    if (!stalled) throw error;
+    throw new Failure("stalled", `no data received for ${Math.round(stallLimitMs / 1000)} s`);
+  } finally {
+    network.stop();
+  }
+}
+
+async function receive(
+  id: string,
+  url: string,
+  known: Entries | undefined,
+  transfer: Transfer,
+  network: NetworkWait,
 ): Promise<number> {
   const { signal } = transfer.controller;
   let response: Response;
+  network.waiting();
   try {
     response = await fetch(url, { signal, credentials: "omit", cache: "no-store" });
   } catch (error) {
     throw new Failure("network", messageOf(error));
   }
+  network.idle();
   if (!response.ok) {
     await response.body?.cancel().catch(() => {});
     throw new Failure("status", `HTTP status ${response.status}`);
@@ -251,12 +279,17 @@ async function run(
   try {
     if (response.body) {
       let lastPost = -Infinity;
-      received = await pumpBody(response.body, file.sink, (bytes) => {
-        const now = performance.now();
-        if (now - lastPost < PROGRESS_INTERVAL_MS) return;
-        lastPost = now;
-        scope.postMessage({ type: "progress", id, received: bytes });
-      });
+      received = await pumpBody(
+        response.body,
+        file.sink,
+        (bytes) => {
+          const now = performance.now();
+          if (now - lastPost < PROGRESS_INTERVAL_MS) return;
+          lastPost = now;
+          scope.postMessage({ type: "progress", id, received: bytes });
+        },
+        network,
+      );
     }
   } catch (error) {
     failure =
@@ -290,6 +323,7 @@ scope.addEventListener("message", ({ data }) => {
         data.id,
         data.url,
         data.entry && data.final ? { entry: data.entry, final: data.final } : undefined,
+        data.stallLimitMs,
         transfer,
       )
         .then(

@@ -17,6 +17,8 @@ let server: DevService;
 let docs: MemoryDocuments;
 let restore: () => void;
 const PATH = "/documents/download_5_video.mp4";
+/** Short, so that a stalled transfer ends soon; the stand-in sends its bytes at once. */
+const STALL_MS = 800;
 
 beforeAll(async () => {
   server = await startDevService({ port: 0 });
@@ -53,6 +55,7 @@ describe("downloadFile", () => {
       url: large(size),
       path: PATH,
       cancelToken: new CancelToken(),
+      stallLimitMs: STALL_MS,
       onProgress: (received, total) => progress.push([received, total]),
     });
     expect(result).toEqual({
@@ -78,6 +81,7 @@ describe("downloadFile", () => {
       url: `${server.url}/media/images/profile.png`,
       path: (type) => `/documents/thumb${type === "image/png" ? ".png" : ".jpg"}`,
       cancelToken: new CancelToken(),
+      stallLimitMs: STALL_MS,
     });
     expect(result.path).toBe("/documents/thumb.png");
     expect([...docs.files.keys()]).toEqual(["/documents/thumb.png"]);
@@ -101,6 +105,22 @@ describe("downloadFile", () => {
       /./,
     ],
     [
+      "a body that stops arriving half way",
+      async () => {
+        server.service.faults.add({ path: "/media/large.bin", stallAfterBytes: 150_000 });
+      },
+      "stalled",
+      /^no data received for \d+ s$/,
+    ],
+    [
+      "a reply that never comes",
+      async () => {
+        server.service.faults.add({ path: "/media/large.bin", stall: true });
+      },
+      "stalled",
+      /^no data received for \d+ s$/,
+    ],
+    [
       "a reply other than 2xx",
       async () => {
         server.service.faults.add({ path: "/media/large.bin", status: 404 });
@@ -111,7 +131,12 @@ describe("downloadFile", () => {
   ])("%s fails with a message and leaves no file", async (_name, arrange, kind, message) => {
     await arrange();
     const error = await failure(
-      downloadFile({ url: large(300_000), path: PATH, cancelToken: new CancelToken() }),
+      downloadFile({
+        url: large(300_000),
+        path: PATH,
+        cancelToken: new CancelToken(),
+        stallLimitMs: STALL_MS,
+      }),
     );
     expect([error.kind, error.isCancel]).toEqual([kind, false]);
     expect(error.message).toMatch(message);
@@ -126,6 +151,7 @@ describe("downloadFile", () => {
         url: large(5_000_000),
         path: PATH,
         cancelToken: token,
+        stallLimitMs: STALL_MS,
         onProgress: () => {
           reports += 1;
           if (reports === 2) token.cancel();
@@ -140,14 +166,21 @@ describe("downloadFile", () => {
   it("a cancel while waiting for the reply, or before the start, fails at once", async () => {
     server.service.faults.add({ path: "/media/large.bin", delayMs: 2000 });
     const token = new CancelToken();
-    const running = downloadFile({ url: large(1000), path: PATH, cancelToken: token });
+    const running = downloadFile({
+      url: large(1000),
+      path: PATH,
+      cancelToken: token,
+      stallLimitMs: STALL_MS,
+    });
     setTimeout(() => token.cancel(), 50);
     const started = Date.now();
     expect((await failure(running)).isCancel).toBe(true);
     expect(Date.now() - started).toBeLessThan(1500);
 
     server.service.recorder.clear();
-    const next = await failure(downloadFile({ url: large(1000), path: PATH, cancelToken: token }));
+    const next = await failure(
+      downloadFile({ url: large(1000), path: PATH, cancelToken: token, stallLimitMs: STALL_MS }),
+    );
     expect(next.isCancel).toBe(true);
     expect(server.service.recorder.list("/media/large.bin")).toEqual([]);
     expect(docs.files.size).toBe(0);
@@ -173,6 +206,7 @@ describe("downloadFile", () => {
       url: "http://127.0.0.1:1/x",
       path: PATH,
       cancelToken: new CancelToken(),
+      stallLimitMs: STALL_MS,
       onProgress: (_received, t) => progress.push(t),
     });
     if (kind === null) {

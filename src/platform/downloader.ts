@@ -1,7 +1,8 @@
 // Saving an address into a file of the documents directory. The body streams to the file chunk
 // by chunk (memory stays flat whatever the size); progress reports the bytes received and the
-// total the server announced; a cancel token stops the transfer; every failure is a
-// DownloadError (cancellations tell themselves apart) and removes what was written.
+// total the server announced; a cancel token stops the transfer, and so does a wait of the stall
+// limit without a byte (however long the transfer runs in all); every failure is a DownloadError
+// (cancellations tell themselves apart) and removes what was written.
 // In the browser: a worker fetches and writes OPFS through a synchronous handle; where there is
 // no such worker, fetch piped to OPFS in large writes on the page. On the device: the file-transfer plugin,
 // which writes the file itself.
@@ -16,7 +17,13 @@ import {
   renameFile,
 } from "./documents";
 import type { FileWriter } from "./documents";
-import { announcedLength, messageOf, startReadyWorker, type FromWorker } from "./download_pump";
+import {
+  announcedLength,
+  messageOf,
+  stallWatch,
+  startReadyWorker,
+  type FromWorker,
+} from "./download_pump";
 import { devLog, errorName } from "./log";
 import { isNativePlatform } from "./runtime";
 
@@ -61,6 +68,8 @@ export type DownloadErrorKind =
   | "status"
   /** The body ended before the size the server announced. */
   | "incomplete"
+  /** No byte arrived for the request's stall limit. */
+  | "stalled"
   /** The file could not be written. */
   | "file";
 
@@ -91,6 +100,8 @@ export interface DownloadRequest {
   readonly path: string | ((contentType: string) => string);
   readonly cancelToken: CancelToken;
   readonly onProgress?: DownloadProgress;
+  /** The transfer fails once no byte has arrived for this long, however long it runs in all. */
+  readonly stallLimitMs: number;
 }
 
 export interface DownloadResult {
@@ -105,6 +116,10 @@ export type DownloadTransport = (request: DownloadRequest) => Promise<DownloadRe
 
 function cancelled(token: CancelToken): DownloadError {
   return new DownloadError("cancel", token.reason ?? "cancelled");
+}
+
+function stalledFor(limitMs: number): DownloadError {
+  return new DownloadError("stalled", `no data received for ${Math.round(limitMs / 1000)} s`);
 }
 
 // ---- Temporary names ----
@@ -237,10 +252,23 @@ const fetchTransport: DownloadTransport = async (request) => {
   if (token.isCancelled) throw cancelled(token);
   const controller = new AbortController();
   const stopListening = token.onCancel(() => controller.abort());
+  let stalled = false;
+  // Counted from the start and from each chunk: a file write that holds the pipe up counts too.
+  const network = stallWatch(request.stallLimitMs, () => {
+    stalled = true;
+    controller.abort();
+  });
+  const failedOn = (error: unknown) =>
+    token.isCancelled
+      ? cancelled(token)
+      : stalled
+        ? stalledFor(request.stallLimitMs)
+        : new DownloadError("network", messageOf(error));
   let writer: FileWriter | undefined;
   let part: string | undefined;
   try {
     let response: Response;
+    network.waiting();
     try {
       response = await fetch(request.url, {
         signal: controller.signal,
@@ -248,7 +276,7 @@ const fetchTransport: DownloadTransport = async (request) => {
         cache: "no-store",
       });
     } catch (error) {
-      throw token.isCancelled ? cancelled(token) : new DownloadError("network", messageOf(error));
+      throw failedOn(error);
     }
     if (!response.ok) {
       await response.body?.cancel().catch(() => {});
@@ -269,6 +297,7 @@ const fetchTransport: DownloadTransport = async (request) => {
     let writeFailure: unknown = null;
     const counted = new TransformStream<Uint8Array, Uint8Array>({
       transform(chunk, stream) {
+        network.waiting();
         received += chunk.byteLength;
         onProgress?.(received, total);
         stream.enqueue(chunk);
@@ -291,11 +320,13 @@ const fetchTransport: DownloadTransport = async (request) => {
           .pipeThrough(largeWrites())
           .pipeTo(sink, { signal: controller.signal });
       } catch (error) {
-        if (token.isCancelled) throw cancelled(token);
-        if (writeFailure !== null) throw new DownloadError("file", messageOf(writeFailure));
-        throw new DownloadError("network", messageOf(error));
+        if (writeFailure !== null && !token.isCancelled) {
+          throw new DownloadError("file", messageOf(writeFailure));
+        }
+        throw failedOn(error);
       }
     }
+    network.stop();
     if (token.isCancelled) throw cancelled(token);
     if (total !== null && received !== total) {
       throw new DownloadError("incomplete", `received ${received} of ${total} bytes`);
@@ -316,6 +347,7 @@ const fetchTransport: DownloadTransport = async (request) => {
     if (part !== undefined) await removeIfThere(part);
     throw error instanceof DownloadError ? error : new DownloadError("network", messageOf(error));
   } finally {
+    network.stop();
     if (part !== undefined) liveParts.delete(part);
     stopListening();
   }
@@ -424,7 +456,13 @@ async function workerTransfer(
     });
   });
   const stopListening = token.onCancel(stop);
-  worker.postMessage({ type: "start", id, url: request.url, ...known });
+  worker.postMessage({
+    type: "start",
+    id,
+    url: request.url,
+    stallLimitMs: request.stallLimitMs,
+    ...known,
+  });
   try {
     let received: number;
     try {
@@ -479,7 +517,14 @@ export interface FileTransferPlugin {
     event: "progress",
     listener: (status: TransferProgress) => void,
   ): Promise<{ remove(): Promise<void> }>;
-  downloadFile(options: { url: string; path: string; progress?: boolean }): Promise<unknown>;
+  downloadFile(options: {
+    url: string;
+    path: string;
+    progress?: boolean;
+    /** Milliseconds without data before the plugin gives up; also its connect time-out. */
+    readTimeout?: number;
+    connectTimeout?: number;
+  }): Promise<unknown>;
 }
 
 /**
@@ -515,7 +560,14 @@ export function pluginTransport(
       if (status.lengthComputable && status.contentLength > 0) total = status.contentLength;
       onProgress?.(status.bytes, total);
     });
-    const transfer = plugin.downloadFile({ url, path: "file://" + part, progress: true });
+    // The plugin's read time-out restarts with every byte: the stall limit, done natively.
+    const transfer = plugin.downloadFile({
+      url,
+      path: "file://" + part,
+      progress: true,
+      readTimeout: request.stallLimitMs,
+      connectTimeout: request.stallLimitMs,
+    });
     // Whatever happens here, the temporary file goes once the plugin is done with it.
     const ended = transfer.then(
       () => undefined,

@@ -68,6 +68,8 @@ export interface FakeTransfer {
   readonly url: string;
   /** The file the plugin writes. */
   readonly path: string;
+  /** The plugin's read time-out the transfer was started with. */
+  readonly readTimeout: number | undefined;
   /** Appends bytes to the file and reports them with the announced total. */
   receive(bytes: Uint8Array, total: number): void;
   complete(): void;
@@ -115,7 +117,7 @@ export function fakeFileTransfer(
       listeners.add(listener);
       return { remove: async () => void listeners.delete(listener) };
     },
-    downloadFile({ url, path }) {
+    downloadFile({ url, path, readTimeout }) {
       const file = path.replace(/^file:\/\//, "");
       let written = 0;
       let finish: (value: { path: string }) => void = () => {};
@@ -124,10 +126,25 @@ export function fakeFileTransfer(
         finish = res;
         reject = rej;
       });
+      // As the plugin does: no data for its read time-out, and the transfer fails.
+      let quiet: ReturnType<typeof setTimeout> | undefined;
+      const restartReadTimeout = () => {
+        clearTimeout(quiet);
+        if (readTimeout !== undefined) {
+          quiet = setTimeout(() => reject(new Error("Read timed out")), readTimeout);
+        }
+      };
+      void done.then(
+        () => clearTimeout(quiet),
+        () => clearTimeout(quiet),
+      );
+      restartReadTimeout();
       const transfer: FakeTransfer = {
         url,
         path: file,
+        readTimeout,
         receive(bytes, total) {
+          restartReadTimeout();
           const before = fs.files.get(file) ?? new Uint8Array(0);
           const after = new Uint8Array(before.length + bytes.length);
           after.set(before);

@@ -15,6 +15,8 @@ export interface VideoSurfaceProps {
   readonly startPosition?: number;
   readonly autoPlay?: boolean;
   readonly looping?: boolean;
+  /** An address whose video header has not arrived in this time fails. */
+  readonly startTimeLimitMs?: number;
   /** Width over height; 16/9 unless said. */
   readonly aspectRatio?: number;
   readonly onChange?: (value: PlayerValue) => void;
@@ -38,12 +40,13 @@ export function VideoSurface(props: VideoSurfaceProps) {
   useEffect(() => {
     const container = box.current;
     if (!container) return;
-    const { source, startPosition, autoPlay, looping } = latest.current;
+    const { source, startPosition, autoPlay, looping, startTimeLimitMs } = latest.current;
     const player = attachVideoPlayer(container, {
       source,
       startPosition,
       autoPlay,
       looping,
+      startTimeLimitMs,
       onChange: (value) => latest.current.onChange?.(value),
     });
     latest.current.onPlayer?.(player);
