@@ -141,7 +141,7 @@ export default defineConfig(({ mode }) => ({
   test: {
     include: ["src/**/*.test.{ts,tsx}", "dev_service/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",
-    setupFiles: ["./src/test_setup.ts"],
+    setupFiles: ["./src/testing/test_setup.ts"],
     silent: "passed-only",
     server: {
       deps: {

@@ -1,14 +1,14 @@
 // The challenge options page: join a challenge or change its start date and practice days, and
 // pause, resume or leave it.
 import { IonButton, IonContent, IonIcon } from "@ionic/react";
-import { IonFab } from "./ionic/fab";
-import { InlineModal } from "./ionic/modal";
+import { IonFab } from "./ui/ionic/fab";
+import { InlineModal } from "./ui/ionic/modal";
 import { checkmarkCircle, checkmarkCircleOutline } from "ionicons/icons";
 import { useEffect, useId, useRef, useState } from "react";
 import "./challenge_options.css";
-import { DatePicker } from "./date_picker";
-import { BusyIndicator } from "./dialog_host";
-import { useIsCurrentPage, useNavigator } from "./navigation";
+import { DatePicker } from "./challenge/date_picker";
+import { BusyIndicator } from "./ui/dialog_host";
+import { useIsCurrentPage, useNavigator } from "./shell/navigation";
 import {
   fetchChallengeInfo,
   pickedFromPicker,
@@ -24,11 +24,11 @@ import {
   type LeavePauseResumeMethod,
 } from "./objects/challenge";
 import type { Customer } from "./objects/customer";
-import { useMemberPageLoad } from "./page_load";
+import { useMemberPageLoad } from "./page/page_load";
 import { consoleLog, devLog, errorName } from "./platform/log";
-import { useScreenSize, type ScreenSize } from "./screen_size";
+import { useScreenSize, type ScreenSize } from "./ui/screen_size";
 import { confirmDialog, connectionErrorDialog, errorMessagesDialog, PageAppBar } from "./utilities";
-import { Picture } from "./picture";
+import { Picture } from "./ui/picture";
 
 export const DAYS_OF_WEEK: readonly { readonly day: DayOfWeek; readonly label: string }[] = [
   { day: 1, label: "Sun." },

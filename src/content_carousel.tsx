@@ -1,16 +1,16 @@
 // One strip of up to ten classes on the home page, with "More" opening the whole list.
 import { IonCard } from "@ionic/react";
 import { useCallback, useEffect } from "react";
-import { CarouselStrip, StripEnd, StripNoResults } from "./carousel_strip";
+import { CarouselStrip, StripEnd, StripNoResults } from "./ui/carousel_strip";
 import "./content_carousel.css";
-import { useNavigator } from "./navigation";
+import { useNavigator } from "./shell/navigation";
 import { fetchContentList, type ContentDetail, type ContentList } from "./objects/content";
 import type { Customer } from "./objects/customer";
 import type { FilterOptions } from "./objects/filter";
-import { openContentDetail } from "./page_openers";
-import { useCarouselLoad } from "./page_load";
+import { openContentDetail } from "./shell/page_openers";
+import { useCarouselLoad } from "./page/page_load";
 import { consoleLog } from "./platform/log";
-import { Picture } from "./picture";
+import { Picture } from "./ui/picture";
 
 const CAROUSEL_ROWS = 10;
 

@@ -3,19 +3,19 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from "@ionic/react";
 import { barChart, checkmark, person, play, speedometerOutline, time } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { ActionRow } from "./content_actions";
+import { ActionRow } from "./detail/content_actions";
 import "./content_detail.css";
 import { contentThumbnailDetail } from "./content_thumbnail";
-import { useAppStateCheck } from "./customer_check";
+import { useAppStateCheck } from "./page/customer_check";
 import { getGlobalVars } from "./globals";
-import { useBackGuard, useNavigator } from "./navigation";
+import { useBackGuard, useNavigator } from "./shell/navigation";
 import { sendPlaylistChange, type PlaylistType } from "./objects/class_playlists";
 import { fetchContentDetailIndividual, type ContentDetail } from "./objects/content";
 import type { Customer } from "./objects/customer";
 import { DatabaseHelper, hasDownloadsRemaining, type Download } from "./objects/download";
 import { DownloadFlow, type DownloadControl } from "./objects/download_flow";
-import { useMemberPageLoad } from "./page_load";
-import { playDecision, showsJoinChallenge } from "./play_decision";
+import { useMemberPageLoad } from "./page/page_load";
+import { playDecision, showsJoinChallenge } from "./detail/play_decision";
 import { consoleLog, devLog, errorName } from "./platform/log";
 import {
   challengeLockedDialog,

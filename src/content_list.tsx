@@ -1,21 +1,21 @@
 // The tabbed class list: grows by ten as the member reaches its end, pulls to refresh, and opens
 // the filter screens and the class page.
 import { IonButton, IonIcon } from "@ionic/react";
-import { IonFab } from "./ionic/fab";
+import { IonFab } from "./ui/ionic/fab";
 import { filter as filterIcon } from "ionicons/icons";
 import { useCallback, useLayoutEffect, useRef, useState } from "react";
-import { ClassRowCard } from "./class_row_card";
+import { ClassRowCard } from "./classes/class_row_card";
 import "./content_list.css";
 import { getGlobalVars } from "./globals";
-import { useNavigator } from "./navigation";
+import { useNavigator } from "./shell/navigation";
 import { fetchContentList, type ContentDetail } from "./objects/content";
 import type { Customer } from "./objects/customer";
 import type { FilterOptions } from "./objects/filter";
-import { PagedListView, usePagedList, type ListTab } from "./paged_list";
+import { PagedListView, usePagedList, type ListTab } from "./page/paged_list";
 import { consoleLog } from "./platform/log";
 import { PageAppBar } from "./utilities";
 
-export { initialTabIndex } from "./paged_list";
+export { initialTabIndex } from "./page/paged_list";
 export type ContentTab = ListTab;
 
 export const FULL_TABS: readonly ContentTab[] = [

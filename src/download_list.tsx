@@ -1,19 +1,19 @@
 // The downloads page: the classes downloaded on this device, each with its thumbnail read from
 // its file. A tap plays it offline; a swipe from right to left deletes it; "Delete All" asks first.
 import { IonButton, IonCard, IonContent, IonIcon } from "@ionic/react";
-import { presentToast } from "./ionic/toast";
+import { presentToast } from "./ui/ionic/toast";
 import { informationCircle, trashBin, warning } from "ionicons/icons";
 import { useEffect, useRef } from "react";
-import { DownloadCard } from "./download_card";
+import { DownloadCard } from "./downloads/download_card";
 import "./download_list.css";
-import { useNavigator } from "./navigation";
+import { useNavigator } from "./shell/navigation";
 import {
   DatabaseHelper,
   deleteAllDownloadFiles,
   deleteDownloadFile,
   type Download,
 } from "./objects/download";
-import { useLoad } from "./page_load";
+import { useLoad } from "./page/page_load";
 import { consoleLog, devLog, errorName } from "./platform/log";
 import { confirmDialog, PageAppBar } from "./utilities";
 

@@ -2,13 +2,13 @@
 import "./live_casts.css";
 import { IonCard, IonSpinner } from "@ionic/react";
 import { useCallback, useEffect, useState } from "react";
-import { CarouselStrip } from "./carousel_strip";
-import { useNavigator } from "./navigation";
+import { CarouselStrip } from "./ui/carousel_strip";
+import { useNavigator } from "./shell/navigation";
 import type { Customer } from "./objects/customer";
 import { fetchLiveCastList, type LiveCast, type LiveCastList } from "./objects/live_casts";
-import { useCarouselLoad } from "./page_load";
+import { useCarouselLoad } from "./page/page_load";
 import { consoleLog, devLog } from "./platform/log";
-import { Picture } from "./picture";
+import { Picture } from "./ui/picture";
 
 const MAX_CARDS = 8;
 

@@ -3,9 +3,9 @@ import "./live_casts.css";
 import { IonContent, IonIcon, IonSpinner } from "@ionic/react";
 import { addCircle, checkmarkCircle, locate, person, play, statsChart, time } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { useAppStateCheck } from "./customer_check";
-import { openDialog } from "./dialog_host";
-import { useNavigator } from "./navigation";
+import { useAppStateCheck } from "./page/customer_check";
+import { openDialog } from "./ui/dialog_host";
+import { useNavigator } from "./shell/navigation";
 import type { Customer } from "./objects/customer";
 import {
   checkLiveCastFlags,
@@ -14,7 +14,7 @@ import {
   type CheckedLiveCast,
   type SignUpResult,
 } from "./objects/live_casts";
-import { useMemberPageLoad } from "./page_load";
+import { useMemberPageLoad } from "./page/page_load";
 import { consoleLog, devLog, errorName } from "./platform/log";
 import {
   connectionErrorDialog,
@@ -24,7 +24,7 @@ import {
   PageAppBar,
   PageLoading,
 } from "./utilities";
-import { Picture } from "./picture";
+import { Picture } from "./ui/picture";
 
 /** A sign-up the service turned down: its own words when it sent any. */
 async function signUpRefusedDialog(message: string | undefined): Promise<void> {

@@ -1,17 +1,17 @@
 // The schedule: every upcoming live cast, with the member's sign-ups marked.
 import "./live_casts.css";
 import { IonCard, IonContent, IonIcon, type RefresherEventDetail } from "@ionic/react";
-import { IonRefresher, IonRefresherContent } from "./ionic/refresher";
+import { IonRefresher, IonRefresherContent } from "./ui/ionic/refresher";
 import { checkmarkCircle } from "ionicons/icons";
 import { useCallback, useEffect, useRef } from "react";
-import { useAppStateCheck } from "./customer_check";
-import { useNavigator } from "./navigation";
+import { useAppStateCheck } from "./page/customer_check";
+import { useNavigator } from "./shell/navigation";
 import type { Customer } from "./objects/customer";
 import { fetchLiveCastList, type LiveCast, type LiveCastList } from "./objects/live_casts";
-import { useMemberPageLoad } from "./page_load";
+import { useMemberPageLoad } from "./page/page_load";
 import { consoleLog, devLog } from "./platform/log";
 import { PageAppBar } from "./utilities";
-import { Picture } from "./picture";
+import { Picture } from "./ui/picture";
 
 /** A reply without "success" would look unloaded and start a load after every load. */
 function asShown(list: LiveCastList): LiveCastList {

@@ -1,13 +1,13 @@
 // The login page: the login form for a visitor, the account view for a logged-in member.
 import { IonButton, IonContent } from "@ionic/react";
-import { IonCheckbox, IonInput } from "./ionic/form";
+import { IonCheckbox, IonInput } from "./ui/ionic/form";
 import { useEffect, useRef, useState, type KeyboardEvent, type RefObject } from "react";
 import "./log_in.css";
 import { flushSync } from "react-dom";
-import { useAnalytics, useAppStateHandle } from "./app_context";
-import { useAppStateCheck } from "./customer_check";
+import { useAnalytics, useAppStateHandle } from "./shell/app_context";
+import { useAppStateCheck } from "./page/customer_check";
 import { getGlobalVars, versionText, type GlobalVars } from "./globals";
-import { useNavigator } from "./navigation";
+import { useNavigator } from "./shell/navigation";
 import { fetchAppInfo, type AppInfo } from "./objects/app_info";
 import {
   loadCustomerInfo,
@@ -16,7 +16,7 @@ import {
   logOutNeedsWarning,
   type Customer,
 } from "./objects/customer";
-import { usePageLoad } from "./page_load";
+import { usePageLoad } from "./page/page_load";
 import { consoleLog, devLog, errorName } from "./platform/log";
 import {
   AccountInactiveMessage,
@@ -27,7 +27,7 @@ import {
   PageLoading,
   showProgressOverlay,
 } from "./utilities";
-import { Picture } from "./picture";
+import { Picture } from "./ui/picture";
 
 const CONNECTION_ERROR_TITLE = "Connection Error";
 const CONNECTION_ERROR_TEXT = "Error connecting to server. You may be offline.";

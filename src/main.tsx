@@ -3,7 +3,7 @@ import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "@ionic/react/css/padding.css";
-import "./theme.css";
+import "./shell/theme.css";
 
 import {
   IonApp,
@@ -18,23 +18,23 @@ import {
 } from "@ionic/react";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
-import { AppScopeProvider, useAppState } from "./app_context";
-import { useAppStateCheck } from "./customer_check";
-import { DialogHost } from "./dialog_host";
-import { AppDrawBoundary } from "./draw_error";
+import { AppScopeProvider, useAppState } from "./shell/app_context";
+import { useAppStateCheck } from "./page/customer_check";
+import { DialogHost } from "./ui/dialog_host";
+import { AppDrawBoundary } from "./ui/draw_error";
 import { getGlobalVars, readBuildSettings, type GlobalVars } from "./globals";
-import { accountEntryText, homeRows, showRateAppRequest, type HomeRow } from "./home_layout";
-import { NavigationStack, useIsCurrentPage, useNavigator } from "./navigation";
+import { accountEntryText, homeRows, showRateAppRequest, type HomeRow } from "./home/home_layout";
+import { NavigationStack, useIsCurrentPage, useNavigator } from "./shell/navigation";
 import { AppState } from "./objects/app_state";
-import { loadHomeStart } from "./home_start";
+import { loadHomeStart } from "./home/home_start";
 import type { AppInfo } from "./objects/app_info";
 import { loadOfflineCustomerInfo, type Customer } from "./objects/customer";
 import { ContentCarousel } from "./content_carousel";
 import { LiveCastCarousel } from "./live_cast_carousel";
-import { useMainMenu } from "./main_menu_host";
-import { useLoad } from "./page_load";
-import { preloadPagesWhenIdle, routes } from "./routes";
-import { whenIdleAfterPaint } from "./after_paint";
+import { useMainMenu } from "./shell/main_menu_host";
+import { useLoad } from "./page/page_load";
+import { preloadPagesWhenIdle, routes } from "./shell/routes";
+import { whenIdleAfterPaint } from "./shell/after_paint";
 import { ShowCarousel } from "./show_carousel";
 import { createAnalytics, type Analytics } from "./platform/analytics";
 import { kochavaInit } from "./platform/attribution";

@@ -1,13 +1,13 @@
 // One strip of up to ten shows on the home page, with "More" opening the show list.
 import { IonCard } from "@ionic/react";
-import { CarouselStrip, StripEnd, StripNoResults } from "./carousel_strip";
-import { useNavigator } from "./navigation";
+import { CarouselStrip, StripEnd, StripNoResults } from "./ui/carousel_strip";
+import { useNavigator } from "./shell/navigation";
 import type { Customer } from "./objects/customer";
 import { fetchShowList, type ShowList } from "./objects/show";
-import { useCarouselLoad } from "./page_load";
-import { navigateToShow } from "./page_openers";
+import { useCarouselLoad } from "./page/page_load";
+import { navigateToShow } from "./shell/page_openers";
 import "./show_carousel.css";
-import { Picture } from "./picture";
+import { Picture } from "./ui/picture";
 
 const CAROUSEL_ROWS = 10;
 

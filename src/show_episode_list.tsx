@@ -2,17 +2,17 @@
 import { IonButton, IonContent } from "@ionic/react";
 import { useCallback, useEffect } from "react";
 import { VList } from "virtua";
-import { ClassRowCard } from "./class_row_card";
-import { useNavigator } from "./navigation";
+import { ClassRowCard } from "./classes/class_row_card";
+import { useNavigator } from "./shell/navigation";
 import { fetchContentList, type ContentDetail, type ContentList } from "./objects/content";
 import type { Customer } from "./objects/customer";
 import { PLAYLIST_ID_KEY } from "./objects/filter";
 import { fetchShowDetailIndividual, type Season, type ShowDetail } from "./objects/show";
-import { useMemberPageLoad } from "./page_load";
+import { useMemberPageLoad } from "./page/page_load";
 import { consoleLog } from "./platform/log";
-import { ROW_BUFFER_PX } from "./paged_rows";
-import { useScreenSize } from "./screen_size";
-import { ShowHeader, ShowLoadFailed } from "./show_header";
+import { ROW_BUFFER_PX } from "./page/paged_rows";
+import { useScreenSize } from "./ui/screen_size";
+import { ShowHeader, ShowLoadFailed } from "./shows/show_header";
 import "./shows.css";
 import { PageAppBar } from "./utilities";
 

@@ -3,14 +3,14 @@
 import { IonCard } from "@ionic/react";
 import { memo, useCallback, useState } from "react";
 import { getGlobalVars } from "./globals";
-import { useNavigator } from "./navigation";
+import { useNavigator } from "./shell/navigation";
 import type { Customer } from "./objects/customer";
 import { fetchShowList, type ShowDetail } from "./objects/show";
-import { PagedListView, usePagedList, type ListTab } from "./paged_list";
-import { navigateToShow } from "./page_openers";
+import { PagedListView, usePagedList, type ListTab } from "./page/paged_list";
+import { navigateToShow } from "./shell/page_openers";
 import "./shows.css";
 import { PageAppBar } from "./utilities";
-import { Picture } from "./picture";
+import { Picture } from "./ui/picture";
 
 export type ShowTab = ListTab;
 

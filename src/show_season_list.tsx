@@ -4,13 +4,13 @@ import { chevronForward } from "ionicons/icons";
 import { memo, useState } from "react";
 import { VList } from "virtua";
 import { getGlobalVars } from "./globals";
-import { useNavigator } from "./navigation";
+import { useNavigator } from "./shell/navigation";
 import type { Customer } from "./objects/customer";
 import { fetchShowDetailIndividual, type Season, type ShowDetail } from "./objects/show";
-import { useMemberPageLoad } from "./page_load";
-import { ROW_BUFFER_PX } from "./paged_rows";
-import { useScreenSize } from "./screen_size";
-import { ShowHeader, ShowLoadFailed } from "./show_header";
+import { useMemberPageLoad } from "./page/page_load";
+import { ROW_BUFFER_PX } from "./page/paged_rows";
+import { useScreenSize } from "./ui/screen_size";
+import { ShowHeader, ShowLoadFailed } from "./shows/show_header";
 import "./shows.css";
 import { PageAppBar } from "./utilities";
 

@@ -1,13 +1,13 @@
 // One filter's options as toggles; leaving hands the edited selection back to the filter list.
 import { IonButton, IonCard, IonContent, IonIcon } from "@ionic/react";
-import { IonFab } from "./ionic/fab";
+import { IonFab } from "./ui/ionic/fab";
 import { checkmarkCircle, checkmarkCircleOutline, closeCircleOutline, save } from "ionicons/icons";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { VList } from "virtua";
 import "./content_carousel.css";
 import "./content_list.css";
 import "./filter_list.css";
-import { useBackGuard, useNavigator } from "./navigation";
+import { useBackGuard, useNavigator } from "./shell/navigation";
 import {
   clearFilterOptions,
   isOptionSelected,
@@ -17,7 +17,7 @@ import {
   type FilterOptions,
   type NotifyWithSelection,
 } from "./objects/filter";
-import { usePageLoad } from "./page_load";
+import { usePageLoad } from "./page/page_load";
 import { consoleLog } from "./platform/log";
 import { PageAppBar } from "./utilities";
 

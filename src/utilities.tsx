@@ -18,9 +18,9 @@ import {
   warning,
 } from "ionicons/icons";
 import type { ReactNode } from "react";
-import { BackAppBar } from "./app_bar";
-import { openDialog, showBusyOverlay, type DialogButton } from "./dialog_host";
-import { useNavigator, type Navigator } from "./navigation";
+import { BackAppBar } from "./ui/app_bar";
+import { openDialog, showBusyOverlay, type DialogButton } from "./ui/dialog_host";
+import { useNavigator, type Navigator } from "./shell/navigation";
 import type { ContentDetail } from "./objects/content";
 import { getGlobalVars } from "./globals";
 import { storeListingUrl, urlOpener } from "./platform/launcher";
@@ -28,7 +28,7 @@ import { consoleLog, devLog, errorName } from "./platform/log";
 
 // The probe lives beside the notices; pages do not call it themselves, the page load does.
 export { connectivityOK } from "./objects/service";
-export { ConnectionErrorCard, ConnectionErrorRetry } from "./connection_error";
+export { ConnectionErrorCard, ConnectionErrorRetry } from "./ui/connection_error";
 
 const ICONS: Readonly<Record<string, string>> = {
   assessment: statsChart,

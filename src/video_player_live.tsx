@@ -2,7 +2,7 @@
 // start, stop, finish, a milestone about once a minute, and leaving the page.
 import { useCallback, useEffect, useRef, useState } from "react";
 import { getGlobalVars } from "./globals";
-import { useBackGuard } from "./navigation";
+import { useBackGuard } from "./shell/navigation";
 import type { Customer } from "./objects/customer";
 import { LivePlayerListener, type LiveCast, type LiveReportState } from "./objects/live_casts";
 import { fetchVideoView, recordVideoViewEvent, wholeSeconds } from "./objects/videoView";
@@ -10,7 +10,7 @@ import { kochavaRecordLiveCastView } from "./platform/attribution";
 import { consoleLog } from "./platform/log";
 import type { PlayerValue, VideoPlayer, VideoSource } from "./platform/video_player";
 import { PlayerPage, PlayerVideo } from "./players/player_page";
-import { useVideoViewSession, type VideoViewFailure } from "./video_view_session";
+import { useVideoViewSession, type VideoViewFailure } from "./players/video_view_session";
 import { keepScreenOn } from "./platform/wake_lock";
 
 const LIVE_CAST_ACTION = "live_cast_init_flutter";

@@ -2,7 +2,7 @@
 // is one) from where the member left off, and reports start, stop, finish and leaving the page.
 import { useCallback, useEffect, useRef } from "react";
 import { getGlobalVars } from "./globals";
-import { useBackGuard } from "./navigation";
+import { useBackGuard } from "./shell/navigation";
 import type { ContentDetail } from "./objects/content";
 import type { Customer } from "./objects/customer";
 import { DatabaseHelper } from "./objects/download";
@@ -18,7 +18,7 @@ import { kochavaRecordVideoView } from "./platform/attribution";
 import { consoleLog, devLog, errorName } from "./platform/log";
 import type { PlayerValue, VideoSource } from "./platform/video_player";
 import { PlayerPage, PlayerVideo } from "./players/player_page";
-import { useVideoViewSession, type VideoViewFailure } from "./video_view_session";
+import { useVideoViewSession, type VideoViewFailure } from "./players/video_view_session";
 import { keepScreenOn } from "./platform/wake_lock";
 import { fileExists } from "./platform/documents";
 

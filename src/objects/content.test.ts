@@ -13,7 +13,7 @@ import {
 import { guestCustomer, type Customer } from "./customer";
 import type { FilterOptions } from "./filter";
 import { DecodeError } from "./json_reader";
-import { fakeHttp, jsonReply } from "../test_support";
+import { fakeHttp, jsonReply } from "../testing/test_support";
 
 const ORIGIN = "https://svc.test";
 const GUEST = guestCustomer("https://img.test/p.png");

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { getGlobalVars } from "../globals";
 import { setHttpTransport, type HttpReply, type HttpRequest } from "../platform/http";
 import { clearLogLines, recentLogLines } from "../platform/log";
-import { testMember } from "../test_support";
+import { testMember } from "../testing/test_support";
 import { memoryTextStore, setPreferenceStore, typedPreferences } from "../platform/preferences";
 import { memorySecureStore, setSecureStore } from "../platform/secure_storage";
 import { AppState } from "./app_state";

@@ -8,7 +8,7 @@ import { memoryDocuments, type MemoryDocuments } from "../platform/documents_mem
 import { setSqlOpenerForTests } from "../platform/sqlite";
 import { sqlJsOpener } from "../platform/sqlite_sqljs";
 import { fetchContentDetailIndividual, type ContentDetail } from "./content";
-import { seededMember } from "../test_support";
+import { seededMember } from "../testing/test_support";
 import { guestCustomer, type Customer } from "./customer";
 import { DatabaseHelper, type Download } from "./download";
 import {

@@ -15,7 +15,7 @@ import {
 import { setSqlOpenerForTests } from "../platform/sqlite";
 import { sqlJsOpener } from "../platform/sqlite_sqljs";
 import { fetchContentDetailIndividual, type ContentDetail } from "./content";
-import { seededMember } from "../test_support";
+import { seededMember } from "../testing/test_support";
 import { DatabaseHelper } from "./download";
 import { DownloadFlow } from "./download_flow";
 

@@ -10,7 +10,7 @@ import {
   type FilterOptions,
 } from "./filter";
 import { DecodeError } from "./json_reader";
-import { fakeHttp, jsonReply } from "../test_support";
+import { fakeHttp, jsonReply } from "../testing/test_support";
 
 const ORIGIN = "https://svc.test";
 const LEVEL = {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { getGlobalVars } from "../globals";
 import type { HttpReply } from "../platform/http";
 import { clearLogLines, recentLogLines } from "../platform/log";
-import { fakeHttp, jsonReply, testMember } from "../test_support";
+import { fakeHttp, jsonReply, testMember } from "../testing/test_support";
 import { guestCustomer, type Customer } from "./customer";
 import { DecodeError, type JsonObject } from "./json_reader";
 import {

@@ -11,7 +11,13 @@ import {
   showDetailUrl,
   showListUrl,
 } from "./show";
-import { fakeHttp, jsonReply, TEST_GUEST, testMember, type FakeReply } from "../test_support";
+import {
+  fakeHttp,
+  jsonReply,
+  TEST_GUEST,
+  testMember,
+  type FakeReply,
+} from "../testing/test_support";
 
 const BASE = "https://svc.test";
 const GUEST = TEST_GUEST;

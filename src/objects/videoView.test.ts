@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { getGlobalVars } from "../globals";
 import { clearLogLines, recentLogLines } from "../platform/log";
-import { fakeHttp, jsonReply, testMember } from "../test_support";
+import { fakeHttp, jsonReply, testMember } from "../testing/test_support";
 import type { Customer } from "./customer";
 import { DecodeError } from "./json_reader";
 import {

@@ -3,7 +3,7 @@
 import { IonApp, IonContent } from "@ionic/react";
 import { Component, type ReactNode } from "react";
 import { RetryNotice, WarningCard } from "./connection_error";
-import { consoleLog, devLog, errorName } from "./platform/log";
+import { consoleLog, devLog, errorName } from "../platform/log";
 
 interface BoundaryProps {
   /** What failed, for the log line: a route name, say. */

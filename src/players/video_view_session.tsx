@@ -3,10 +3,10 @@
 import { IonButton, IonCard, IonIcon } from "@ionic/react";
 import { warning } from "ionicons/icons";
 import { useLayoutEffect, useRef, type ReactNode } from "react";
-import type { Customer } from "./objects/customer";
-import { useLoad, useMemberPageLoad, type PageLoad } from "./page_load";
-import type { PlayerFailure, PlayerValue } from "./platform/video_player";
-import { errorMessagesDialog } from "./utilities";
+import type { Customer } from "../objects/customer";
+import { useLoad, useMemberPageLoad, type PageLoad } from "../page/page_load";
+import type { PlayerFailure, PlayerValue } from "../platform/video_player";
+import { errorMessagesDialog } from "../utilities";
 
 export type VideoViewFailure =
   /** No reply, or one that could not be read. */

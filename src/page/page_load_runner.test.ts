@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { LoadRunner, runLoadSteps, type LoadSteps } from "./page_load_runner";
-import { clearLogLines, recentLogLines } from "./platform/log";
+import { clearLogLines, recentLogLines } from "../platform/log";
 
 interface Deferred<T> {
   promise: Promise<T>;

@@ -4,8 +4,8 @@
 import { IonButton, IonCard, IonSpinner } from "@ionic/react";
 import type { ReactNode } from "react";
 import "./carousel_strip.css";
-import type { PageLoad } from "./page_load";
-import { ConnectionErrorRetry } from "./utilities";
+import type { PageLoad } from "../page/page_load";
+import { ConnectionErrorRetry } from "../utilities";
 
 export function CarouselStrip<T>(props: {
   headline: string;

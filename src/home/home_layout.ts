@@ -1,11 +1,11 @@
 // What the home page shows, as data: the rows of each layout, the account entry and the rating
 // prompt's rules. The page draws these; keeping them here lets the tables be tested as tables.
-import { openDialog } from "./dialog_host";
-import type { GlobalVars } from "./globals";
-import type { Customer } from "./objects/customer";
-import { consoleLog } from "./platform/log";
-import { preferences } from "./platform/preferences";
-import { openStoreListing } from "./utilities";
+import { openDialog } from "../ui/dialog_host";
+import type { GlobalVars } from "../globals";
+import type { Customer } from "../objects/customer";
+import { consoleLog } from "../platform/log";
+import { preferences } from "../platform/preferences";
+import { openStoreListing } from "../utilities";
 
 export type FilterSelection = Readonly<Record<string, readonly number[]>>;
 

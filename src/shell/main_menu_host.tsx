@@ -5,7 +5,7 @@ import { menuController } from "@ionic/core/components";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { whenIdleAfterPaint } from "./after_paint";
 import type { MainMenuDrawer } from "./main_menu_drawer";
-import { devLog, errorName } from "./platform/log";
+import { devLog, errorName } from "../platform/log";
 
 type Drawer = typeof MainMenuDrawer;
 type DrawerProps = Parameters<Drawer>[0];

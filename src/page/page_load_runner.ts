@@ -1,6 +1,6 @@
 // The decisions of a page's load, without React: which run may speak, what a run ends in, and
 // when the page is closed. `page_load.tsx` draws the states; this file decides them.
-import { devLog, errorName } from "./platform/log";
+import { devLog, errorName } from "../platform/log";
 
 /** What a page shows while it loads and after. */
 export type LoadPhase<T> =

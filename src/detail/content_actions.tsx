@@ -9,8 +9,8 @@ import {
   heart,
   heartOutline,
 } from "ionicons/icons";
-import type { ContentDetail } from "./objects/content";
-import type { DownloadControl } from "./objects/download_flow";
+import type { ContentDetail } from "../objects/content";
+import type { DownloadControl } from "../objects/download_flow";
 
 function ButtonWaiting(props: { label: string }) {
   return (

@@ -2,13 +2,13 @@
 // loads once the home page has painted (see main_menu_host.tsx).
 import { IonContent, IonIcon } from "@ionic/react";
 import { Fragment, useEffect, useRef, type ReactNode } from "react";
-import { IonItem, IonLabel, IonList } from "./ionic/item";
-import { IonAvatar, IonMenu } from "./ionic/menu";
+import { IonItem, IonLabel, IonList } from "../ui/ionic/item";
+import { IonAvatar, IonMenu } from "../ui/ionic/menu";
 import { mainMenuItems, openMenuEntry, type MenuItem } from "./main_menu";
 import type { Navigator } from "./navigation";
-import type { Customer } from "./objects/customer";
-import { Picture } from "./picture";
-import { consoleLog, devLog } from "./platform/log";
+import type { Customer } from "../objects/customer";
+import { Picture } from "../ui/picture";
+import { consoleLog, devLog } from "../platform/log";
 
 /** What the home page knows when the menu draws. */
 export interface MenuState {

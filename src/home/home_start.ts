@@ -3,9 +3,9 @@
 // one each. The outcome is what the same answers would give one after the other: offline when the
 // probe fails, a load failure when the version check has no usable reply or the member cannot be
 // loaded, the carousels otherwise.
-import { fetchAppInfo, type AppInfo } from "./objects/app_info";
-import { loadCustomerInfo, type Customer } from "./objects/customer";
-import { connectivityOK } from "./objects/service";
+import { fetchAppInfo, type AppInfo } from "../objects/app_info";
+import { loadCustomerInfo, type Customer } from "../objects/customer";
+import { connectivityOK } from "../objects/service";
 
 export type Settled<T> =
   { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };

@@ -1,9 +1,9 @@
 // The parts the season and episode pages share: the show's banner and the failed-load notice.
 import { IonButton, IonCard } from "@ionic/react";
 import type { ReactNode } from "react";
-import type { ShowDetail } from "./objects/show";
-import { ConnectionErrorCard } from "./utilities";
-import { Picture } from "./picture";
+import type { ShowDetail } from "../objects/show";
+import { ConnectionErrorCard } from "../utilities";
+import { Picture } from "../ui/picture";
 
 /** The show's wide banner with its panel: below it in portrait, beside it in landscape. */
 export function ShowHeader(props: {

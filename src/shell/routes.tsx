@@ -58,24 +58,24 @@ export function lazyRoute<P>(
   };
 }
 
-const challengeOptions = lazyRoute(() => import("./challenge_options"));
+const challengeOptions = lazyRoute(() => import("../challenge_options"));
 
 export const routes = {
-  "Login Page": lazyRoute(() => import("./log_in")),
-  "Help Page": lazyRoute(() => import("./help")),
-  "List Content": lazyRoute(() => import("./content_list")),
-  "List Filters": lazyRoute(() => import("./filter_list")),
-  "List Specific Filter Options": lazyRoute(() => import("./specific_filter_options")),
-  "List Shows": lazyRoute(() => import("./show_list")),
-  "List Show Seasons": lazyRoute(() => import("./show_season_list")),
-  "List Show Episodes": lazyRoute(() => import("./show_episode_list")),
-  "Content Detail": lazyRoute(() => import("./content_detail"), ["Video View Streaming"]),
-  "Video View Streaming": lazyRoute(() => import("./video_player_streaming")),
-  "Video View Downloaded": lazyRoute(() => import("./video_player_local")),
-  "List Downloads": lazyRoute(() => import("./download_list"), ["Video View Downloaded"]),
-  "List Live Casts": lazyRoute(() => import("./live_cast_list")),
-  "Live Cast Detail": lazyRoute(() => import("./live_cast_detail"), ["Video View Live"]),
-  "Video View Live": lazyRoute(() => import("./video_player_live")),
+  "Login Page": lazyRoute(() => import("../log_in")),
+  "Help Page": lazyRoute(() => import("../help")),
+  "List Content": lazyRoute(() => import("../content_list")),
+  "List Filters": lazyRoute(() => import("../filter_list")),
+  "List Specific Filter Options": lazyRoute(() => import("../specific_filter_options")),
+  "List Shows": lazyRoute(() => import("../show_list")),
+  "List Show Seasons": lazyRoute(() => import("../show_season_list")),
+  "List Show Episodes": lazyRoute(() => import("../show_episode_list")),
+  "Content Detail": lazyRoute(() => import("../content_detail"), ["Video View Streaming"]),
+  "Video View Streaming": lazyRoute(() => import("../video_player_streaming")),
+  "Video View Downloaded": lazyRoute(() => import("../video_player_local")),
+  "List Downloads": lazyRoute(() => import("../download_list"), ["Video View Downloaded"]),
+  "List Live Casts": lazyRoute(() => import("../live_cast_list")),
+  "Live Cast Detail": lazyRoute(() => import("../live_cast_detail"), ["Video View Live"]),
+  "Video View Live": lazyRoute(() => import("../video_player_live")),
   "Challenge Options": challengeOptions,
   "Challenge Join": challengeOptions,
 } satisfies { readonly [N in RouteName]: LoadableRoute };

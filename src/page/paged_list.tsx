@@ -10,8 +10,8 @@ import {
   type RefresherCustomEvent,
   type SegmentCustomEvent,
 } from "@ionic/react";
-import { IonRefresher, IonRefresherContent } from "./ionic/refresher";
-import { IonSegment, IonSegmentButton } from "./ionic/segment";
+import { IonRefresher, IonRefresherContent } from "../ui/ionic/refresher";
+import { IonSegment, IonSegmentButton } from "../ui/ionic/segment";
 import {
   memo,
   useCallback,
@@ -24,10 +24,10 @@ import {
 } from "react";
 import { VList, type VListHandle } from "virtua";
 import { useAppStateCheck, type AppStateCheckResult } from "./customer_check";
-import type { Customer, PageKind } from "./objects/customer";
+import type { Customer, PageKind } from "../objects/customer";
 import { useLoad, useMemberPageLoad, type PageLoad } from "./page_load";
 import "./paged_list.css";
-import { consoleLog } from "./platform/log";
+import { consoleLog } from "../platform/log";
 import {
   initialTabIndex,
   loadsMoreAtEnd,
@@ -37,7 +37,7 @@ import {
   type PagedRow,
   type PagedRows,
 } from "./paged_rows";
-import { ConnectionErrorRetry } from "./utilities";
+import { ConnectionErrorRetry } from "../utilities";
 
 export { initialTabIndex, type ListTab, type PagedRows } from "./paged_rows";
 

@@ -18,10 +18,10 @@
 // it as `useCarouselLoad(name, loader, key)`, where a new key loads again.
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
-import { loadCustomerInfo, type Customer } from "./objects/customer";
-import { connectivityOK } from "./objects/service";
+import { loadCustomerInfo, type Customer } from "../objects/customer";
+import { connectivityOK } from "../objects/service";
 import { LoadRunner, type LoadState, type LoadSteps } from "./page_load_runner";
-import { ConnectionErrorRetry, OfflineErrorCard, PageLoading } from "./utilities";
+import { ConnectionErrorRetry, OfflineErrorCard, PageLoading } from "../utilities";
 
 export type { LoadState } from "./page_load_runner";
 

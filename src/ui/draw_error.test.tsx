@@ -3,9 +3,9 @@ import { act, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppDrawBoundary } from "./draw_error";
-import { NavigationStack } from "./navigation";
-import { clearLogLines, recentLogLines } from "./platform/log";
-import { routes } from "./routes";
+import { NavigationStack } from "../shell/navigation";
+import { clearLogLines, recentLogLines } from "../platform/log";
+import { routes } from "../shell/routes";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { getGlobalVars, type GlobalVars } from "./globals";
+import { getGlobalVars, type GlobalVars } from "../globals";
 import {
   accountEntryText,
   homeRows,
@@ -7,8 +7,8 @@ import {
   showRateAppRequest,
   type HomeRow,
 } from "./home_layout";
-import { guestCustomer, type Customer } from "./objects/customer";
-import { memoryTextStore, setPreferenceStore, typedPreferences } from "./platform/preferences";
+import { guestCustomer, type Customer } from "../objects/customer";
+import { memoryTextStore, setPreferenceStore, typedPreferences } from "../platform/preferences";
 
 const pilates = getGlobalVars();
 const yoga: GlobalVars = { ...pilates, thisSite: "yoga" };

@@ -4,10 +4,10 @@ import { IonCard, IonIcon } from "@ionic/react";
 import { eye } from "ionicons/icons";
 import { memo } from "react";
 import "./class_row_card.css";
-import { contentThumbnail } from "./content_thumbnail";
-import { useNavigator } from "./navigation";
-import type { ContentDetail } from "./objects/content";
-import { openContentDetail } from "./page_openers";
+import { contentThumbnail } from "../content_thumbnail";
+import { useNavigator } from "../shell/navigation";
+import type { ContentDetail } from "../objects/content";
+import { openContentDetail } from "../shell/page_openers";
 
 export const ClassRowCard = memo(function ClassRowCard(props: {
   content: ContentDetail;

@@ -5,10 +5,10 @@ import { IonIcon, IonRippleEffect } from "@ionic/react";
 import { trash, trashOutline } from "ionicons/icons";
 import { useEffect, useRef, useState, type PointerEvent } from "react";
 import "./download_card.css";
-import type { Download } from "./objects/download";
-import { Picture } from "./picture";
-import { fileObjectUrl, releaseFileObjectUrl } from "./platform/documents";
-import { devLog } from "./platform/log";
+import type { Download } from "../objects/download";
+import { Picture } from "../ui/picture";
+import { fileObjectUrl, releaseFileObjectUrl } from "../platform/documents";
+import { devLog } from "../platform/log";
 
 /** Movement (px) before a press counts as a drag. */
 const SWIPE_SLOP = 10;

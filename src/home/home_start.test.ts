@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { homeStartOutcome, loadHomeStart, type HomeStartCalls, type Settled } from "./home_start";
-import type { AppInfo } from "./objects/app_info";
-import type { Customer } from "./objects/customer";
+import type { AppInfo } from "../objects/app_info";
+import type { Customer } from "../objects/customer";
 
 const ALLOWED: AppInfo = { currentVersion: 4, versionAllowed: true };
 const REFUSED: AppInfo = { currentVersion: 5, versionAllowed: false };

@@ -3,15 +3,15 @@
 // the page's reaction run in an effect, never during render.
 import { useEffect, useLayoutEffect, useRef } from "react";
 import { flushSync } from "react-dom";
-import { useAppState } from "./app_context";
+import { useAppState } from "../shell/app_context";
 import {
   appStateDecision,
   checkAppStateCustomer,
   updateAppStateCustomer,
   type Customer,
   type PageKind,
-} from "./objects/customer";
-import { devLog, errorName } from "./platform/log";
+} from "../objects/customer";
+import { devLog, errorName } from "../platform/log";
 
 export interface AppStateCheckOptions {
   /** The page's own customer, once it holds its customer and data; null until then. */

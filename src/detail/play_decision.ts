@@ -1,6 +1,6 @@
 // What pressing play on the class page does, decided from the class and the member alone.
-import type { ContentDetail } from "./objects/content";
-import type { Customer } from "./objects/customer";
+import type { ContentDetail } from "../objects/content";
+import type { Customer } from "../objects/customer";
 
 /**
  * "play" opens the player; the others name the notice that explains why not: not logged in, a

@@ -1,8 +1,8 @@
 // How a tapped class or show opens, shared by the carousels and the list pages.
 import type { Navigator } from "./navigation";
-import type { ContentDetail } from "./objects/content";
-import type { ShowDetail } from "./objects/show";
-import { consoleLog } from "./platform/log";
+import type { ContentDetail } from "../objects/content";
+import type { ShowDetail } from "../objects/show";
+import { consoleLog } from "../platform/log";
 
 /** Pushes the class page for a tapped card. */
 export function openContentDetail(

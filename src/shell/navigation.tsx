@@ -17,13 +17,13 @@ import {
 } from "react";
 import { IonContent, IonHeader, IonSpinner, IonToolbar, mdTransitionAnimation } from "@ionic/react";
 import type { BackButtonEvent } from "@ionic/core/components";
-import { BackAppBar } from "./app_bar";
-import { ConnectionErrorCard, RetryNotice } from "./connection_error";
-import { backOnOverlays, hasOpenDialog, isBusyOverlayShown } from "./dialog_host";
-import { DrawErrorBoundary, DrawFailedCard } from "./draw_error";
-import { moveFocus } from "./keyboard_focus";
-import { listenSystemBack, type SystemBack } from "./platform/back_button";
-import { devLog, errorName } from "./platform/log";
+import { BackAppBar } from "../ui/app_bar";
+import { ConnectionErrorCard, RetryNotice } from "../ui/connection_error";
+import { backOnOverlays, hasOpenDialog, isBusyOverlayShown } from "../ui/dialog_host";
+import { DrawErrorBoundary, DrawFailedCard } from "../ui/draw_error";
+import { moveFocus } from "../ui/keyboard_focus";
+import { listenSystemBack, type SystemBack } from "../platform/back_button";
+import { devLog, errorName } from "../platform/log";
 import type { PageRoute, RouteName, RouteProps, RouteTable } from "./routes";
 
 export const HOME_ROUTE = "/";

@@ -1,9 +1,9 @@
 // The app-wide scope: one AppState, the GlobalVars built at start, the analytics instance.
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from "react";
-import type { GlobalVars } from "./globals";
-import { AppState } from "./objects/app_state";
-import type { Customer } from "./objects/customer";
-import type { Analytics } from "./platform/analytics";
+import type { GlobalVars } from "../globals";
+import { AppState } from "../objects/app_state";
+import type { Customer } from "../objects/customer";
+import type { Analytics } from "../platform/analytics";
 
 interface AppScope {
   readonly appState: AppState;

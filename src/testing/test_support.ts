@@ -1,9 +1,9 @@
 // What the unit tests share: a fake HTTP transport that keeps what the app sent, JSON replies,
 // and the members the tests sign in as.
 import { afterEach } from "vitest";
-import { setHttpTransport, type HttpReply, type HttpRequest } from "./platform/http";
-import { guestCustomer, type Customer } from "./objects/customer";
-import type { CustomerFixture } from "../dev_service/fixtures/types";
+import { setHttpTransport, type HttpReply, type HttpRequest } from "../platform/http";
+import { guestCustomer, type Customer } from "../objects/customer";
+import type { CustomerFixture } from "../../dev_service/fixtures/types";
 
 export type FakeReply = HttpReply | null | ((request: HttpRequest) => HttpReply | null);
 

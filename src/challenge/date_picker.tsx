@@ -2,7 +2,7 @@
 // (48 px targets). The calendar's day buttons say which day is chosen as a pressed button, and
 // the month button's name starts with the month it shows, as screen readers expect.
 import { IonButton, IonButtons, type DatetimeChangeEventDetail } from "@ionic/react";
-import { IonDatetime } from "./ionic/datetime";
+import { IonDatetime } from "../ui/ionic/datetime";
 import { useEffect, useRef } from "react";
 import "./date_picker.css";
 
