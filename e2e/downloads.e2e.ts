@@ -694,6 +694,30 @@ describe("the downloads page", () => {
     }
   });
 
+  it("the offline card leads a member with downloads straight to them", async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    try {
+      await seedDownloads(page, SEEDED);
+      await service.fault({ path: "/ping/", drop: true });
+      await page.reload();
+      const home = page.locator('[data-route="/"]');
+      await home.locator(".zv-notice h2", { hasText: "Offline" }).waitFor();
+      await home.getByRole("button", { name: "Downloads" }).waitFor();
+      await page.screenshot({ path: SHOTS + "offline_with_downloads.png" });
+      await home.getByRole("button", { name: "Downloads" }).click();
+      const list = page.locator('[data-route="List Downloads"]');
+      await expect
+        .poll(() => list.locator(".zv-download-title").allInnerTexts())
+        .toEqual(["Spine Stretch Series", "Hip Release Flow", "Balance and Breath"]);
+      // Back on the card, which still offers the way.
+      await list.getByRole("button", { name: "Back" }).click();
+      await home.getByRole("button", { name: "Downloads" }).waitFor();
+    } finally {
+      await app.close();
+    }
+  });
+
   it("Delete All: NO keeps everything, YES- DELETE ALL leaves the empty card and no files", async () => {
     await onSeededDownloads(async (app, list) => {
       const { page } = app;

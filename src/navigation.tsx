@@ -24,6 +24,7 @@ import { DrawErrorBoundary, DrawFailedCard } from "./draw_error";
 import { listenSystemBack, type SystemBack } from "./platform/back_button";
 import { devLog, errorName } from "./platform/log";
 import type { PageRoute, RouteName, RouteProps, RouteTable } from "./routes";
+import { useRetryWhenOnline } from "./ui/retry_when_online";
 
 export const HOME_ROUTE = "/";
 
@@ -463,6 +464,7 @@ function lazyPage(route: PageRoute<object>): ComponentType<object> {
 
 function PageCodeFailed() {
   const retry = useContext(PageRetryContext);
+  useRetryWhenOnline(retry);
   return <PageNotice card={<ConnectionErrorCard />} retry={retry} back />;
 }
 
