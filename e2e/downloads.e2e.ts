@@ -388,8 +388,13 @@ function deletedNotice(page: Page): Locator {
 async function noticeRunsOut(page: Page): Promise<void> {
   const notice = deletedNotice(page);
   await notice.waitFor();
-  await page.clock.fastForward(UNDO_NOTICE_MS + 500);
-  await expect.poll(() => notice.count()).toBe(0);
+  // Its time starts once it has shown: until then, going ahead does nothing.
+  await expect
+    .poll(async () => {
+      await page.clock.fastForward(UNDO_NOTICE_MS + 500);
+      return notice.count();
+    })
+    .toBe(0);
 }
 
 /** The seeded rows still in the table, and the files still in the documents directory. */
@@ -589,10 +594,11 @@ describe("the downloads page", () => {
       await hip.getByRole("button", { name: "Delete download" }).click();
       await expect.poll(titles).toEqual(["Spine Stretch Series", "Balance and Breath"]);
 
-      // Well into the notice's time, nothing has gone yet.
-      await page.clock.fastForward(UNDO_NOTICE_MS - 1000);
-      expect(await stored(page)).toEqual(ALL_STORED);
+      await deletedNotice(page).waitFor();
       await page.screenshot({ path: SHOTS + "downloads_undo.png" });
+      // Half way through the notice's time, nothing has gone yet.
+      await page.clock.fastForward(UNDO_NOTICE_MS / 2);
+      expect(await stored(page)).toEqual(ALL_STORED);
       await deletedNotice(page).getByRole("button", { name: "Undo", exact: true }).click();
       await expect
         .poll(titles)

@@ -164,6 +164,8 @@ describe("home page", () => {
       await home.getByText(line, { exact: false }).waitFor();
       // Nothing downloaded, nothing to lead to.
       expect(await home.getByRole("button", { name: "Downloads" }).count()).toBe(0);
+      // The code loaded after the first paint (Ionic's own, the other pages) is in.
+      await page.waitForLoadState("networkidle");
       await context.setOffline(true);
       await service.clearFaults();
       const probes = (await service.requests("/ping/")).length;
