@@ -660,8 +660,9 @@ describe("the downloads page", () => {
       await deletedNotice(page).waitFor();
       await leave(page);
       await expect.poll(() => list.count()).toBe(0);
+      // The notice goes with the page: its "Undo" has nothing left to act on.
+      await expect.poll(() => deletedNotice(page).count()).toBe(0);
       await page.clock.fastForward(3 * UNDO_NOTICE_MS);
-      expect(await deletedNotice(page).count()).toBe(0);
       expect(await stored(page)).toEqual(ALL_STORED);
       const again = await openDownloadsPage(app);
       await expect.poll(() => again.locator(".zv-download-card").count()).toBe(3);
