@@ -15,6 +15,7 @@ import {
   type Fault,
 } from "./fixture";
 import { E2E_DOWNLOAD_STALL_LIMIT_MS } from "./global_setup";
+import { formatBytes } from "../src/downloads/room_text";
 import { longClassVideo } from "./long_video";
 import {
   answerDialog,
@@ -412,18 +413,67 @@ const SEEDED: Seeded[] = [
 
 /**
  * A visitor's app with the seeded downloads, started again so that the unfinished one is what a
- * closed run left, on the Downloads page; closed afterwards.
+ * closed run left, on the Downloads page; closed afterwards. With `clock`, on Playwright's fake
+ * timers.
  */
-async function onSeededDownloads(run: (app: AppPage, list: Locator) => Promise<void>) {
+async function onSeededDownloads(
+  run: (app: AppPage, list: Locator) => Promise<void>,
+  options: { clock?: boolean } = {},
+) {
   const app = await openApp(browser);
   try {
     await seedDownloads(app.page, SEEDED);
+    if (options.clock) await app.page.clock.install();
     await app.page.reload();
     await run(app, await openDownloadsPage(app));
   } finally {
     await app.close();
   }
 }
+
+/** The same on Playwright's fake timers, so that a test can let the "Undo" notice run out at once. */
+const onSeededDownloadsOnClock = (run: (app: AppPage, list: Locator) => Promise<void>) =>
+  onSeededDownloads(run, { clock: true });
+
+const UNDO_NOTICE_MS = 5000;
+
+/** The "Download deleted" notice, with its "Undo". */
+function deletedNotice(page: Page): Locator {
+  return page.locator("ion-toast").filter({ hasText: "Download deleted" });
+}
+
+/** Lets the notice's time run out and waits until it has gone. */
+async function noticeRunsOut(page: Page): Promise<void> {
+  const notice = deletedNotice(page);
+  await notice.waitFor();
+  // Its time starts once it has shown: until then, going ahead does nothing.
+  await expect
+    .poll(async () => {
+      await page.clock.fastForward(UNDO_NOTICE_MS + 500);
+      return notice.count();
+    })
+    .toBe(0);
+}
+
+/** The seeded rows still in the table, and the files still in the documents directory. */
+async function stored(page: Page): Promise<{ rows: unknown[]; files: string[] }> {
+  return {
+    rows: (await downloadRows(page)).map((r) => r.classID),
+    files: Object.keys(await documentFiles(page)).sort(),
+  };
+}
+
+const ALL_STORED = {
+  rows: [2003, 2004, 2008],
+  files: [2003, 2004, 2008].flatMap((id) => [
+    `download_${id}_thumb.jpg`,
+    `download_${id}_video.mp4`,
+  ]),
+};
+const HIP_DELETED = {
+  rows: [2003, 2008],
+  files: ALL_STORED.files.filter((name) => !name.includes("2004")),
+};
 
 /** A finger dragged across the card, from and to fractions of its width. */
 async function swipe(page: Page, card: Locator, from: number, to: number): Promise<void> {
@@ -524,7 +574,7 @@ describe("the downloads page", () => {
   });
 
   it("lists only finished downloads; a swipe to the right does nothing, to the left deletes", async () => {
-    await onSeededDownloads(async (app, list) => {
+    await onSeededDownloadsOnClock(async (app, list) => {
       const { page } = app;
       const cards = list.locator(".zv-download-card");
       await expect.poll(() => cards.allInnerTexts()).toHaveLength(3);
@@ -542,16 +592,12 @@ describe("the downloads page", () => {
       await page.getByText("Download deleted").waitFor();
       await expect.poll(() => cards.count()).toBe(2);
       await page.screenshot({ path: SHOTS + "downloads_deleted.png" });
-      // The unfinished row an earlier run left went, with its files, when the store opened.
-      await expect
-        .poll(async () => (await downloadRows(page)).map((r) => r.classID))
-        .toEqual([2003, 2008]);
-      expect(Object.keys(await documentFiles(page)).sort()).toEqual([
-        "download_2003_thumb.jpg",
-        "download_2003_video.mp4",
-        "download_2008_thumb.jpg",
-        "download_2008_video.mp4",
-      ]);
+      // The unfinished row an earlier run left went, with its files, when the store opened; the
+      // swiped one waits for its notice to end.
+      expect(await stored(page)).toEqual(ALL_STORED);
+      await noticeRunsOut(page);
+      await expect.poll(() => stored(page)).toEqual(HIP_DELETED);
+      expect(await cards.count()).toBe(2);
     });
   });
 
@@ -559,7 +605,7 @@ describe("the downloads page", () => {
     ["a 35 % swipe springs back and keeps it", 0.95, 0.6, 3],
     ["a full swipe deletes it", 0.98, 0.0, 2],
   ])("%s", async (_name, from, to, left) => {
-    await onSeededDownloads(async (app, list) => {
+    await onSeededDownloadsOnClock(async (app, list) => {
       const { page } = app;
       const cards = list.locator(".zv-download-card");
       await expect.poll(() => cards.count()).toBe(3);
@@ -577,26 +623,165 @@ describe("the downloads page", () => {
         expect(await page.getByText("Download deleted").count()).toBe(0);
         expect((await downloadRows(page)).map((r) => r.classID)).toEqual([2003, 2004, 2008]);
       } else {
-        await page.getByText("Download deleted").waitFor();
-        await expect
-          .poll(async () => (await downloadRows(page)).map((r) => r.classID))
-          .toEqual([2003, 2008]);
+        await noticeRunsOut(page);
+        await expect.poll(() => stored(page)).toEqual(HIP_DELETED);
       }
     });
   });
 
   it("deletes without a gesture through the card's labelled trash button", async () => {
-    await onSeededDownloads(async (app, list) => {
+    await onSeededDownloadsOnClock(async (app, list) => {
       const { page } = app;
       const hip = list.getByRole("listitem").filter({ hasText: "Hip Release Flow" });
       await hip.getByRole("button", { name: "Delete download" }).click();
       await page.getByText("Download deleted").waitFor();
       await expect.poll(() => list.locator(".zv-download-card").count()).toBe(2);
-      await expect
-        .poll(async () => (await downloadRows(page)).map((r) => r.classID))
-        .toEqual([2003, 2008]);
+      await noticeRunsOut(page);
+      await expect.poll(() => stored(page)).toEqual(HIP_DELETED);
       expect(await page.locator('[data-route="Video View Downloaded"]').count()).toBe(0);
     });
+  });
+
+  it("Undo brings the card back to its place and keeps its files and row, also after the notice's time", async () => {
+    await onSeededDownloadsOnClock(async (app, list) => {
+      const { page } = app;
+      const titles = () => list.locator(".zv-download-title").allInnerTexts();
+      await expect
+        .poll(titles)
+        .toEqual(["Spine Stretch Series", "Hip Release Flow", "Balance and Breath"]);
+      const hip = list.getByRole("listitem").filter({ hasText: "Hip Release Flow" });
+      await hip.getByRole("button", { name: "Delete download" }).click();
+      await expect.poll(titles).toEqual(["Spine Stretch Series", "Balance and Breath"]);
+
+      await deletedNotice(page).waitFor();
+      await page.screenshot({ path: SHOTS + "downloads_undo.png" });
+      // Half way through the notice's time, nothing has gone yet.
+      await page.clock.fastForward(UNDO_NOTICE_MS / 2);
+      expect(await stored(page)).toEqual(ALL_STORED);
+      await deletedNotice(page).getByRole("button", { name: "Undo", exact: true }).click();
+      await expect
+        .poll(titles)
+        .toEqual(["Spine Stretch Series", "Hip Release Flow", "Balance and Breath"]);
+      await expect.poll(() => deletedNotice(page).count()).toBe(0);
+
+      await page.clock.fastForward(3 * UNDO_NOTICE_MS);
+      expect(await stored(page)).toEqual(ALL_STORED);
+      // It plays as before.
+      await list.getByRole("button", { name: "Hip Release Flow" }).click();
+      await page
+        .locator('[data-route="Video View Downloaded"]')
+        .getByText("Hip Release Flow")
+        .waitFor();
+    });
+  });
+
+  it("a second delete ends the first one's notice, which goes ahead; the second can be taken back", async () => {
+    await onSeededDownloadsOnClock(async (app, list) => {
+      const { page } = app;
+      const trash = (name: string) =>
+        list
+          .getByRole("listitem")
+          .filter({ hasText: name })
+          .getByRole("button", { name: "Delete download" });
+      await trash("Hip Release Flow").click();
+      await deletedNotice(page).waitFor();
+      await trash("Spine Stretch Series").click();
+      await expect.poll(() => stored(page)).toEqual(HIP_DELETED);
+      // One notice at a time.
+      await expect.poll(() => deletedNotice(page).count()).toBe(1);
+      await deletedNotice(page).getByRole("button", { name: "Undo", exact: true }).click();
+      await list.getByText("Spine Stretch Series").waitFor();
+      await page.clock.fastForward(2 * UNDO_NOTICE_MS);
+      expect(await stored(page)).toEqual(HIP_DELETED);
+      expect(await list.locator(".zv-download-title").allInnerTexts()).toEqual([
+        "Spine Stretch Series",
+        "Balance and Breath",
+      ]);
+    });
+  });
+
+  it.each([
+    [
+      "the page is closed",
+      (page: Page) =>
+        page.locator('[data-route="List Downloads"]').getByRole("button", { name: "Back" }).click(),
+    ],
+    ["the app stops", (page: Page) => page.reload()],
+  ])("a download deleted just before %s stays, and is listed next time", async (_name, leave) => {
+    await onSeededDownloadsOnClock(async (app, list) => {
+      const { page } = app;
+      await swipe(
+        page,
+        list.locator(".zv-download-sliding", { hasText: "Hip Release Flow" }),
+        0.95,
+        0.02,
+      );
+      await deletedNotice(page).waitFor();
+      await leave(page);
+      await expect.poll(() => list.count()).toBe(0);
+      // The notice goes with the page: its "Undo" has nothing left to act on.
+      await expect.poll(() => deletedNotice(page).count()).toBe(0);
+      await page.clock.fastForward(3 * UNDO_NOTICE_MS);
+      expect(await stored(page)).toEqual(ALL_STORED);
+      const again = await openDownloadsPage(app);
+      await expect.poll(() => again.locator(".zv-download-card").count()).toBe(3);
+      await again.getByText("Hip Release Flow").waitFor();
+    });
+  });
+
+  it("says how many classes it holds, the room their files take, and what is free", async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    try {
+      // What the browser says it leaves the app.
+      await page.addInitScript(() => {
+        navigator.storage.estimate = async () => ({ quota: 2_500_000_000, usage: 300_000_000 });
+      });
+      await seedDownloads(page, SEEDED);
+      await page.reload();
+      const list = await openDownloadsPage(app);
+      const room = list.locator(".zv-downloads-room");
+      // Each seeded class: a 1000-byte video and the stand-in's picture.
+      const perClass = 1000 + media("images/class_2.jpg");
+      const line = (count: number) => `${count} classes · ${formatBytes(count * perClass)}`;
+
+      await expect.poll(() => room.innerText()).toBe(`${line(3)} · 2.2 GB free`);
+      // A card taken off the list no longer counts; taken back, it does again.
+      await list
+        .getByRole("listitem")
+        .filter({ hasText: "Hip Release Flow" })
+        .getByRole("button", { name: "Delete download" })
+        .click();
+      await expect.poll(() => room.innerText()).toBe(`${line(2)} · 2.2 GB free`);
+      await deletedNotice(page).getByRole("button", { name: "Undo", exact: true }).click();
+      await expect.poll(() => room.innerText()).toBe(`${line(3)} · 2.2 GB free`);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("the offline card leads a member with downloads straight to them", async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    try {
+      await seedDownloads(page, SEEDED);
+      await service.fault({ path: "/ping/", drop: true });
+      await page.reload();
+      const home = page.locator('[data-route="/"]');
+      await home.locator(".zv-notice h2", { hasText: "Offline" }).waitFor();
+      await home.getByRole("button", { name: "Downloads" }).waitFor();
+      await page.screenshot({ path: SHOTS + "offline_with_downloads.png" });
+      await home.getByRole("button", { name: "Downloads" }).click();
+      const list = page.locator('[data-route="List Downloads"]');
+      await expect
+        .poll(() => list.locator(".zv-download-title").allInnerTexts())
+        .toEqual(["Spine Stretch Series", "Hip Release Flow", "Balance and Breath"]);
+      // Back on the card, which still offers the way.
+      await list.getByRole("button", { name: "Back" }).click();
+      await home.getByRole("button", { name: "Downloads" }).waitFor();
+    } finally {
+      await app.close();
+    }
   });
 
   it("Delete All: NO keeps everything, YES- DELETE ALL leaves the empty card and no files", async () => {

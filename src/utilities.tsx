@@ -25,6 +25,8 @@ import type { ContentDetail } from "./objects/content";
 import { getGlobalVars } from "./globals";
 import { storeListingUrl, urlOpener } from "./platform/launcher";
 import { consoleLog, devLog, errorName } from "./platform/log";
+import { useHasDownloads } from "./ui/has_downloads";
+import { useRetryWhenOnline } from "./ui/retry_when_online";
 
 // The probe lives beside the notices; pages do not call it themselves, the page load does.
 export { connectivityOK } from "./objects/service";
@@ -101,7 +103,14 @@ export function PageAppBar(props: { title: ReactNode; end?: ReactNode; tabs?: Re
 // ---- Notices: cards a page places in its body. ----
 
 /** No network: "Try Again" runs the page's refresh, each time it is tapped. */
+/**
+ * No connection: "Try Again", which also runs by itself once the phone is online again, and for
+ * a member with downloads a way straight to them.
+ */
 export function OfflineErrorCard(props: { retry: () => void }) {
+  useRetryWhenOnline(props.retry);
+  const navigator = useNavigator();
+  const hasDownloads = useHasDownloads();
   return (
     <IonCard className="zv-card zv-notice">
       <IonIcon icon={warning} className="zv-warning-icon" aria-hidden="true" />
@@ -109,6 +118,15 @@ export function OfflineErrorCard(props: { retry: () => void }) {
       <p>No internet connection. Please connect to mobile network or wifi and try again.</p>
       <IonButton onClick={() => props.retry()}>Try Again</IonButton>
       <p>To view downloaded videos while offline, select Downloads from the main screen menu.</p>
+      {hasDownloads ? (
+        <IonButton
+          fill="clear"
+          className="zv-plain"
+          onClick={() => void navigator.push("List Downloads")}
+        >
+          Downloads
+        </IonButton>
+      ) : null}
     </IonCard>
   );
 }

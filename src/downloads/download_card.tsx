@@ -1,6 +1,7 @@
-// A card of the downloads page. Dragged from right to left past a third of its width it slides
-// away and is deleted; a shorter drag springs back, and a drag to the right does nothing, so a
-// card is never left half open. The trash button on the card deletes it without a gesture.
+// A card of the downloads page. Dragged from right to left past half its width it slides away
+// and the page deletes it (with its "Undo"); a shorter drag springs back, and a drag to the right
+// does nothing, so a card is never left half open. The trash button does the same without a
+// gesture.
 import { IonIcon, IonRippleEffect } from "@ionic/react";
 import { trash, trashOutline } from "ionicons/icons";
 import { useEffect, useRef, useState, type PointerEvent } from "react";

@@ -25,6 +25,7 @@ import { moveFocus } from "../ui/keyboard_focus";
 import { listenSystemBack, type SystemBack } from "../platform/back_button";
 import { devLog, errorName } from "../platform/log";
 import type { PageRoute, RouteName, RouteProps, RouteTable } from "./routes";
+import { useRetryWhenOnline } from "../ui/retry_when_online";
 
 export const HOME_ROUTE = "/";
 
@@ -466,6 +467,7 @@ function lazyPage(route: PageRoute<object>): ComponentType<object> {
 
 function PageCodeFailed() {
   const retry = useContext(PageRetryContext);
+  useRetryWhenOnline(retry);
   return <PageNotice card={<ConnectionErrorCard />} retry={retry} back />;
 }
 

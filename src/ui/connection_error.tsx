@@ -4,6 +4,7 @@
 import { IonButton, IonCard, IonIcon } from "@ionic/react";
 import { warning } from "ionicons/icons";
 import type { ReactNode } from "react";
+import { useRetryWhenOnline } from "./retry_when_online";
 
 /** A card with a red warning icon, a heading and a line saying what went wrong. */
 export function WarningCard(props: { heading: string; line: string }) {
@@ -36,7 +37,11 @@ export function RetryNotice(props: { card: ReactNode; retry: () => void }) {
   );
 }
 
-/** The connection error card with a way to load again, for a load that ended without its data. */
+/**
+ * The connection error card with a way to load again, for a load that ended without its data;
+ * it tries again by itself once the phone is online again.
+ */
 export function ConnectionErrorRetry(props: { retry: () => void }) {
+  useRetryWhenOnline(props.retry);
   return <RetryNotice card={<ConnectionErrorCard />} retry={props.retry} />;
 }
