@@ -1,3 +1,5 @@
+// First: the home page's start-up requests leave before the modules below are run.
+import "./home/start_requests";
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
@@ -22,9 +24,10 @@ import { AppScopeProvider, useAppState } from "./app_context";
 import { useAppStateCheck } from "./customer_check";
 import { DialogHost } from "./dialog_host";
 import { getGlobalVars, readBuildSettings, type GlobalVars } from "./globals";
-import { accountEntryText, homeRows, showRateAppRequest, type HomeRow } from "./home_layout";
+import { accountEntryText, homeRows, type HomeRow } from "./home_layout";
 import { NavigationStack, useNavigator } from "./navigation";
 import { AppState } from "./objects/app_state";
+import { closeEarlyStrips, takeHomeStart } from "./home/early_start";
 import { loadHomeStart } from "./home_start";
 import type { AppInfo } from "./objects/app_info";
 import { loadOfflineCustomerInfo, type Customer } from "./objects/customer";
@@ -103,7 +106,8 @@ type HomeData =
  * got no usable reply, and the reading error of an undecodable one.
  */
 async function loadHome(): Promise<HomeData | null> {
-  const start = await loadHomeStart();
+  // The first load takes the answers to the requests sent at start.
+  const start = await (takeHomeStart() ?? loadHomeStart());
   switch (start.kind) {
     case "offline":
       return { connectionOK: false, offlineCustomer: await loadOfflineCustomerInfo() };
@@ -249,6 +253,8 @@ function HomeColumn(props: {
   useEffect(() => {
     if (globals.thisSite === "yoga") devLog("homeCarouselsYoga");
   }, [globals]);
+  // The strips have taken their rows sent at start (their effects run before this one).
+  useEffect(() => closeEarlyStrips(), []);
   const rows = homeRows(globals, customer, loggedIn);
   return (
     <div className="zv-home-column">
@@ -339,9 +345,9 @@ function WelcomeLine(props: {
 function useRatingPrompt(globals: GlobalVars, customer: Customer): void {
   useEffect(() => {
     if (!customer.accountActive) return;
-    showRateAppRequest(globals.siteName).catch((error: unknown) =>
-      devLog(`rating prompt failed: ${errorName(error)}`),
-    );
+    import("./home/rating_prompt")
+      .then((prompt) => prompt.showRateAppRequest(globals.siteName))
+      .catch((error: unknown) => devLog(`rating prompt failed: ${errorName(error)}`));
   }, [globals, customer]);
 }
 

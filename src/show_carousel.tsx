@@ -3,13 +3,13 @@ import { IonCard } from "@ionic/react";
 import { CarouselStrip, StripEnd, StripNoResults } from "./carousel_strip";
 import { useNavigator } from "./navigation";
 import type { Customer } from "./objects/customer";
-import { fetchShowList, type ShowList } from "./objects/show";
+import { loadStrip } from "./home/early_start";
+import { showStripRequest } from "./home/strip_requests";
+import type { ShowList } from "./objects/show";
 import { useCarouselLoad } from "./page_load";
 import { navigateToShow } from "./page_openers";
 import "./show_carousel.css";
 import { Picture } from "./picture";
-
-const CAROUSEL_ROWS = 10;
 
 export function ShowCarousel(props: {
   action: string;
@@ -23,7 +23,7 @@ export function ShowCarousel(props: {
   const requestKey = JSON.stringify([action, carouselCustomer.custID, carouselCustomer.loggedIn]);
   const load = useCarouselLoad(
     "fetchShowList",
-    () => fetchShowList(action, CAROUSEL_ROWS, carouselCustomer),
+    () => loadStrip(showStripRequest(action, carouselCustomer)),
     requestKey,
   );
 
