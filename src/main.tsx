@@ -1,5 +1,3 @@
-// First: the home page's start-up requests leave before the modules below are run.
-import "./home/start_requests";
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
