@@ -39,6 +39,32 @@ function ionicReactClassesShakeable(): Plugin {
 }
 
 /**
+ * Each Ionic component carries its iOS and Material styles as text. The app runs in Material mode
+ * only (see main.tsx), so the iOS text is never read: it is left out of the build.
+ */
+function ionicMaterialStylesOnly(): Plugin {
+  const marker = "static get style(){return{ios:";
+  return {
+    name: "ionic-material-styles-only",
+    transform(code, id) {
+      if (!/[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/.test(id)) return null;
+      let out = "";
+      let from = 0;
+      for (let at = code.indexOf(marker); at !== -1; at = code.indexOf(marker, from)) {
+        const open = at + marker.length;
+        const quote = code[open];
+        if (quote !== '"' && quote !== "'" && quote !== "`") break;
+        let end = open + 1;
+        while (end < code.length && code[end] !== quote) end += code[end] === "\\" ? 2 : 1;
+        out += code.slice(from, open) + '""';
+        from = end + 1;
+      }
+      return from === 0 ? null : { code: out + code.slice(from), map: null };
+    },
+  };
+}
+
+/**
  * ionicons/icons is one module, and a module lives in one chunk: every page's icons would load with
  * the home page. Each named import of it becomes a module of its own, so an icon ships with the
  * chunk of the page that shows it.
@@ -167,6 +193,7 @@ export default defineConfig(({ mode }) => ({
     ioniconsPerIcon(),
     react(),
     ionicReactClassesShakeable(),
+    ionicMaterialStylesOnly(),
     start.plugin,
     preloadMainFromPage(),
     ...buildSettingsPlugins(mode),

@@ -11,11 +11,12 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonMenuButton,
+  IonIcon,
   IonTitle,
   IonToolbar,
   setupIonicReact,
 } from "@ionic/react";
+import { menuSharp } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { AppScopeProvider, useAppState } from "./app_context";
@@ -40,14 +41,14 @@ import { createAnalytics, type Analytics } from "./platform/analytics";
 import { kochavaInit } from "./platform/attribution";
 import { consoleLog, devLog, errorName } from "./platform/log";
 import { installTestHooks } from "./platform/test_hooks";
+import { ConnectionErrorRetry } from "./connection_error";
 import {
   AccountInactiveMessage,
-  ConnectionErrorRetry,
   DisplayVersionNotAllowed,
   OfflineErrorCard,
   PageLoading,
   TestModeMessage,
-} from "./utilities";
+} from "./ui/notices";
 
 export function MyApp(props: { globals: GlobalVars; analytics: Analytics }) {
   const { globals, analytics } = props;
@@ -178,7 +179,9 @@ export function MyHome() {
           <IonToolbar color="primary">
             <IonButtons slot="start">
               {/* Shown from the start: the menu it opens may still be loading. */}
-              <IonMenuButton aria-label="Menu" autoHide={false} onClick={menu.onMenuButton} />
+              <IonButton aria-label="Menu" onClick={menu.onMenuButton}>
+                <IonIcon slot="icon-only" icon={menuSharp} aria-hidden="true" />
+              </IonButton>
             </IonButtons>
             <IonTitle>
               <div className="zv-home-logo">

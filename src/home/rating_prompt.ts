@@ -3,7 +3,7 @@
 import { openDialog } from "../dialog_host";
 import { consoleLog } from "../platform/log";
 import { preferences } from "../platform/preferences";
-import { openStoreListing } from "../utilities";
+import { openStoreListing } from "../ui/notices";
 
 export const RATING_PREFIX = "rateMyApp_";
 export const RATING_KEYS = {

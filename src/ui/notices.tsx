@@ -1,0 +1,78 @@
+// The notices a page places in its body: offline, loading, inactive account, test mode and the
+// update-required card. Apart from the dialogs and the icons of the filter pages, so that the
+// home page's first load holds only these.
+import { IonButton, IonCard, IonIcon, IonSpinner } from "@ionic/react";
+import { warning } from "ionicons/icons";
+import { getGlobalVars } from "../globals";
+import { storeListingUrl, urlOpener } from "../platform/launcher";
+import { consoleLog, devLog, errorName } from "../platform/log";
+
+/** No network: "Try Again" runs the page's refresh, each time it is tapped. */
+export function OfflineErrorCard(props: { retry: () => void }) {
+  return (
+    <IonCard className="zv-card zv-notice">
+      <IonIcon icon={warning} className="zv-warning-icon" aria-hidden="true" />
+      <h2>Offline</h2>
+      <p>No internet connection. Please connect to mobile network or wifi and try again.</p>
+      <IonButton onClick={() => props.retry()}>Try Again</IonButton>
+      <p>To view downloaded videos while offline, select Downloads from the main screen menu.</p>
+    </IonCard>
+  );
+}
+
+export function AccountInactiveMessage() {
+  return (
+    <IonCard className="zv-card zv-notice">
+      <h2>Your subscription is inactive.</h2>
+    </IonCard>
+  );
+}
+
+export function TestModeMessage() {
+  return (
+    <IonCard className="zv-card zv-notice zv-test-mode">
+      <IonIcon icon={warning} className="zv-warning-icon" aria-hidden="true" />
+      <h2>Test Mode</h2>
+    </IonCard>
+  );
+}
+
+/** The loading view: a centred spinner (the page load starts the load it waits for). */
+export function PageLoading() {
+  return (
+    <div className="zv-centered" style={{ minHeight: 88 }}>
+      <IonSpinner name="circular" style={{ margin: 20 }} aria-label="Loading" />
+    </div>
+  );
+}
+
+/** The update-required card: the version the app runs is no longer accepted. */
+export function DisplayVersionNotAllowed() {
+  return (
+    <IonCard className="zv-card zv-notice">
+      <IonIcon icon={warning} className="zv-warning-icon" aria-hidden="true" />
+      <h2>Update Required</h2>
+      <p className="zv-subtitle" style={{ marginTop: 20 }}>
+        This version of the app is no longer supported.
+      </p>
+      <p className="zv-subtitle" style={{ marginTop: 20 }}>
+        Please update the app to the latest version.
+      </p>
+      <IonButton style={{ marginTop: 20 }} onClick={() => void openStoreListing()}>
+        Update App
+      </IonButton>
+    </IonCard>
+  );
+}
+
+/** Opens this app's page in the platform's store; a store that cannot open changes nothing. */
+export async function openStoreListing(): Promise<void> {
+  const globals = getGlobalVars();
+  const url = storeListingUrl(globals.androidPackageName, globals.iosAppId);
+  consoleLog("open store listing");
+  try {
+    await urlOpener().open(url);
+  } catch (error) {
+    devLog(`store launcher failed: ${errorName(error)}`);
+  }
+}
