@@ -14,7 +14,7 @@ import { join } from "node:path";
 import { fixtureMember, storedMember } from "../e2e/members";
 import { contentListUrl } from "../src/objects/content";
 import { guestCustomer } from "../src/objects/customer";
-import { markOf, median, ms, newPhone, withStack, type Stack } from "./lib/stack";
+import { median, ms, newPhone, shownOf, withStack, type Stack } from "./lib/stack";
 
 const RUNS = 5;
 const ROUND_TRIP = 600;
@@ -60,7 +60,7 @@ if (version.VERSION_ALLOWED === true) {
 `;
 }
 
-/** ms from the start of navigation until the selector first appears. */
+/** ms from the start of navigation until a frame first shows the selector's element. */
 async function load(
   stack: Stack,
   options: { path: string; mark: string; cpu: number; storage?: Record<string, string> },
@@ -73,7 +73,7 @@ async function load(
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: options.cpu });
     }
     await phone.page.goto(stack.appUrl + options.path);
-    return await markOf(phone.page, options.mark);
+    return await shownOf(phone.page, options.mark);
   } finally {
     await phone.close();
   }

@@ -4,7 +4,7 @@ import { useCallback, useEffect } from "react";
 import { CarouselStrip, StripEnd, StripNoResults } from "./carousel_strip";
 import "./content_carousel.css";
 import { useNavigator } from "./navigation";
-import { loadStrip } from "./home/early_start";
+import { answeredStrip, loadStrip } from "./home/early_start";
 import { classStripRequest } from "./home/strip_requests";
 import type { ContentDetail, ContentList } from "./objects/content";
 import type { Customer } from "./objects/customer";
@@ -29,6 +29,7 @@ export function ContentCarousel(props: {
     "fetchContentList",
     () => loadStrip(classStripRequest(action, filterOptions, carouselCustomer)),
     requestKey,
+    () => answeredStrip(classStripRequest(action, filterOptions, carouselCustomer)),
   );
 
   useEffect(() => {

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useState } from "react";
 import { CarouselStrip } from "./carousel_strip";
 import { useNavigator } from "./navigation";
 import type { Customer } from "./objects/customer";
-import { loadStrip } from "./home/early_start";
+import { answeredStrip, loadStrip } from "./home/early_start";
 import { liveCastStripRequest } from "./home/strip_requests";
 import type { LiveCast, LiveCastList } from "./objects/live_casts";
 import { useCarouselLoad } from "./page_load";
@@ -21,6 +21,7 @@ export function LiveCastCarousel(props: { carouselCustomer: Customer }) {
     "fetchLiveCastList",
     () => loadStrip(liveCastStripRequest(carouselCustomer)),
     String(carouselCustomer.custID),
+    () => answeredStrip(liveCastStripRequest(carouselCustomer)),
   );
   // As many cards as the latest list holds, up to eight; placeholders keep that count while
   // the strip loads again.

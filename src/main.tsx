@@ -26,7 +26,7 @@ import { getGlobalVars, readBuildSettings, type GlobalVars } from "./globals";
 import { accountEntryText, homeRows, type HomeRow } from "./home_layout";
 import { NavigationStack, useNavigator } from "./navigation";
 import { AppState } from "./objects/app_state";
-import { closeEarlyStrips, takeHomeStart } from "./home/early_start";
+import { closeEarlyStrips, takeAnsweredHomeStart, takeHomeStart } from "./home/early_start";
 import { loadHomeStart } from "./home_start";
 import type { AppInfo } from "./objects/app_info";
 import { loadOfflineCustomerInfo, type Customer } from "./objects/customer";
@@ -118,10 +118,16 @@ async function loadHome(): Promise<HomeData | null> {
   }
 }
 
+/** The start's answers when they are already here as the page opens and let it draw its strips. */
+function answeredHome(): HomeData | null {
+  const start = takeAnsweredHomeStart();
+  return start && { connectionOK: true, appInfo: start.appInfo, customer: start.customer };
+}
+
 function useHomeData() {
   // The probe is one of this load's own steps: an offline start still shows the stored
   // member in the menu.
-  const load = useLoad("home refresh", loadHome);
+  const load = useLoad("home refresh", loadHome, undefined, answeredHome);
   const { phase } = load.state;
   const data = load.data;
   useEffect(() => {

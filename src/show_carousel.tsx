@@ -3,7 +3,7 @@ import { IonCard } from "@ionic/react";
 import { CarouselStrip, StripEnd, StripNoResults } from "./carousel_strip";
 import { useNavigator } from "./navigation";
 import type { Customer } from "./objects/customer";
-import { loadStrip } from "./home/early_start";
+import { answeredStrip, loadStrip } from "./home/early_start";
 import { showStripRequest } from "./home/strip_requests";
 import type { ShowList } from "./objects/show";
 import { useCarouselLoad } from "./page_load";
@@ -25,6 +25,7 @@ export function ShowCarousel(props: {
     "fetchShowList",
     () => loadStrip(showStripRequest(action, carouselCustomer)),
     requestKey,
+    () => answeredStrip(showStripRequest(action, carouselCustomer)),
   );
 
   const openList = () =>

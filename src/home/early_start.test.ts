@@ -30,6 +30,25 @@ describe("EarlyReplies", () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
 
+  it("gives a reply's data at once only when it has come with data", async () => {
+    const replies = new EarlyReplies();
+    let answer!: (value: string | null) => void;
+    replies.put("a", new Promise((resolve) => (answer = resolve)));
+    replies.put("b", Promise.resolve(null));
+    replies.put("c", Promise.reject(new Error("undecodable")));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(replies.takeAnswered(request("a"))).toBeNull();
+    answer("a1");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(replies.takeAnswered(request("a"))).toBe("a1");
+    expect(replies.take(request("a"))).toBeNull();
+    // No reply, or a failed one: left for the strip's own load, which shows the failure.
+    expect(replies.takeAnswered(request("b"))).toBeNull();
+    expect(replies.takeAnswered(request("c"))).toBeNull();
+    expect(await replies.take(request("b"))).toBeNull();
+    await expect(replies.take(request("c"))).rejects.toThrow("undecodable");
+  });
+
   it("hands a taken failure to the taker", async () => {
     const replies = new EarlyReplies();
     replies.put("a", Promise.reject(new Error("undecodable")));

@@ -16,9 +16,15 @@ import {
 import { connectivityOK } from "../objects/service";
 import { stripRequests, type StripRequest } from "./strip_requests";
 
+interface Kept {
+  readonly reply: Promise<unknown>;
+  /** Set once the reply has come with data. */
+  data?: unknown;
+}
+
 /** Replies asked for before anyone wanted them, each taken once by the address it was sent to. */
 export class EarlyReplies {
-  private readonly waiting = new Map<string, Promise<unknown>[]>();
+  private readonly waiting = new Map<string, Kept[]>();
   private closed = false;
 
   /** Keeps a reply for the strip that will ask the same; nothing is kept once closed. */
@@ -26,17 +32,33 @@ export class EarlyReplies {
     // A reply nobody takes must not count as an unhandled failure.
     reply.catch(() => {});
     if (this.closed) return;
+    const kept: Kept = { reply };
+    reply.then(
+      (data) => (kept.data = data ?? undefined),
+      () => {},
+    );
     const replies = this.waiting.get(key);
-    if (replies) replies.push(reply);
-    else this.waiting.set(key, [reply]);
+    if (replies) replies.push(kept);
+    else this.waiting.set(key, [kept]);
+  }
+
+  private next(key: string, answered: boolean): Kept | undefined {
+    const replies = this.waiting.get(key);
+    const first = replies?.[0];
+    if (!replies || !first || (answered && first.data === undefined)) return undefined;
+    replies.shift();
+    if (replies.length === 0) this.waiting.delete(key);
+    return first;
   }
 
   /** The kept reply to this request, now no longer kept; null when there is none. */
   take<T>(request: StripRequest<T>): Promise<T | null> | null {
-    const replies = this.waiting.get(request.key);
-    const reply = replies?.shift();
-    if (replies?.length === 0) this.waiting.delete(request.key);
-    return (reply as Promise<T | null> | undefined) ?? null;
+    return (this.next(request.key, false)?.reply as Promise<T | null> | undefined) ?? null;
+  }
+
+  /** The kept reply's data if it has already come (then no longer kept); null otherwise. */
+  takeAnswered<T>(request: StripRequest<T>): T | null {
+    return (this.next(request.key, true)?.data as T | undefined) ?? null;
   }
 
   /** Drops what is left; later replies are not kept. */
@@ -48,6 +70,8 @@ export class EarlyReplies {
 
 const strips = new EarlyReplies();
 let homeStart: Promise<HomeStart> | null = null;
+/** The start's outcome once it has come. */
+let homeStartOutcome: HomeStart | null = null;
 
 function sendStrips(customer: Customer): void {
   const rows = homeRows(getGlobalVars(), customer, customer.loggedIn);
@@ -67,6 +91,7 @@ export function startHomeEarly(): void {
   });
   homeStart = start;
   void start.then((outcome) => {
+    homeStartOutcome = outcome;
     if (!homeDrawsStrips(outcome)) strips.close();
   });
   stored.then(
@@ -90,9 +115,25 @@ export function takeHomeStart(): Promise<HomeStart> | null {
   return start;
 }
 
+/**
+ * The start's outcome when it has already come and the page draws its strips from it (then it is
+ * taken); null otherwise, when the page loads as usual.
+ */
+export function takeAnsweredHomeStart(): Extract<HomeStart, { kind: "loaded" }> | null {
+  const outcome = homeStart === null ? null : homeStartOutcome;
+  if (outcome === null || !homeDrawsStrips(outcome)) return null;
+  homeStart = null;
+  return outcome;
+}
+
 /** A strip's rows: the reply to the same request sent at start, or a fresh request. */
 export function loadStrip<T>(request: StripRequest<T>): Promise<T | null> {
   return strips.take(request) ?? request.send();
+}
+
+/** A strip's rows if the reply to the same request sent at start has already come. */
+export function answeredStrip<T>(request: StripRequest<T>): T | null {
+  return strips.takeAnswered(request);
 }
 
 /** The home page has drawn its strips: rows still kept are no longer wanted. */
