@@ -3,6 +3,7 @@ import { beforeEach, describe, expect } from "vitest";
 import {
   it,
   fixtureMember,
+  logLines,
   service,
   storedMember,
   type Fault,
@@ -107,6 +108,43 @@ describe("start-up requests", () => {
     await stripsDrawn(page, ["Recommended"]);
     // Nothing asked for rows before the service said who the member is: no visitor's strips.
     expect((await received()).filter(isTrending)).toEqual([]);
+  });
+
+  it("a page drawn at once from answers that came first asks afresh for the next member", async ({
+    openApp,
+  }) => {
+    // The app's code arrives only once every start-up answer is in.
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const app = await openApp({
+      setup: (context) =>
+        context.route(/\/assets\/main-[^/]*\.js$/, async (route) => {
+          await released;
+          await route.continue();
+        }),
+    });
+    const { page } = app;
+    await expect.poll(async () => onPath(await received(), LIVE_CASTS).length).toBe(1);
+    await expect.poll(async () => (await received()).length).toBe(2 + VISITOR_STRIPS.length);
+    // Time for the replies to reach the page.
+    await page.waitForTimeout(300);
+    release();
+    await stripsDrawn(page, VISITOR_STRIPS);
+    expect(duplicates(await received())).toEqual([]);
+
+    await page.getByRole("button", { name: "Menu" }).first().click();
+    await page.locator("ion-menu").getByText("Log In", { exact: true }).click();
+    const login = page.locator('[data-route="Login Page"]');
+    await login.getByLabel("Email").fill(IVY.email);
+    await login.getByLabel("Password").fill(IVY.password);
+    await login.getByRole("button", { name: "Log In" }).click();
+    await page.getByText(`Welcome, ${IVY.firstName}!`).waitFor();
+    await stripsDrawn(page, ["Recommended"]);
+    // The home page reloads once, for the new member: not again from the visitor's answers.
+    const changes = (await logLines(page)).filter((line) =>
+      line.startsWith("MAIN - Customer ID has changed"),
+    );
+    expect(changes).toEqual(["MAIN - Customer ID has changed from 0 to 1001"]);
   });
 
   describe("when the start does not end in the strips", () => {

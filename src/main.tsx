@@ -26,7 +26,7 @@ import { getGlobalVars, readBuildSettings, type GlobalVars } from "./globals";
 import { accountEntryText, homeRows, type HomeRow } from "./home_layout";
 import { NavigationStack, useNavigator } from "./navigation";
 import { AppState } from "./objects/app_state";
-import { closeEarlyStrips, takeAnsweredHomeStart, takeHomeStart } from "./home/early_start";
+import { answeredHomeStart, closeEarlyStrips, takeHomeStart } from "./home/early_start";
 import { loadHomeStart } from "./home_start";
 import type { AppInfo } from "./objects/app_info";
 import { loadOfflineCustomerInfo, type Customer } from "./objects/customer";
@@ -120,7 +120,7 @@ async function loadHome(): Promise<HomeData | null> {
 
 /** The start's answers when they are already here as the page opens and let it draw its strips. */
 function answeredHome(): HomeData | null {
-  const start = takeAnsweredHomeStart();
+  const start = answeredHomeStart();
   return start && { connectionOK: true, appInfo: start.appInfo, customer: start.customer };
 }
 
@@ -128,6 +128,9 @@ function useHomeData() {
   // The probe is one of this load's own steps: an offline start still shows the stored
   // member in the menu.
   const load = useLoad("home refresh", loadHome, undefined, answeredHome);
+  // The start's answers serve the page's first load only (drawn at once, or taken by that load,
+  // whose effect runs before this one): a later load asks afresh.
+  useEffect(() => void takeHomeStart(), []);
   const { phase } = load.state;
   const data = load.data;
   useEffect(() => {

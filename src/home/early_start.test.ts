@@ -30,23 +30,26 @@ describe("EarlyReplies", () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
 
-  it("gives a reply's data at once only when it has come with data", async () => {
+  it("tells a reply's data at once only when it has come with data, until closed", async () => {
     const replies = new EarlyReplies();
     let answer!: (value: string | null) => void;
     replies.put("a", new Promise((resolve) => (answer = resolve)));
     replies.put("b", Promise.resolve(null));
     replies.put("c", Promise.reject(new Error("undecodable")));
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(replies.takeAnswered(request("a"))).toBeNull();
+    expect(replies.answered(request("a"))).toBeNull();
     answer("a1");
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(replies.takeAnswered(request("a"))).toBe("a1");
-    expect(replies.take(request("a"))).toBeNull();
+    // A page drawn again reads the same rows; nothing is asked again.
+    expect(replies.answered(request("a"))).toBe("a1");
+    expect(replies.answered(request("a"))).toBe("a1");
     // No reply, or a failed one: left for the strip's own load, which shows the failure.
-    expect(replies.takeAnswered(request("b"))).toBeNull();
-    expect(replies.takeAnswered(request("c"))).toBeNull();
+    expect(replies.answered(request("b"))).toBeNull();
+    expect(replies.answered(request("c"))).toBeNull();
     expect(await replies.take(request("b"))).toBeNull();
     await expect(replies.take(request("c"))).rejects.toThrow("undecodable");
+    replies.close();
+    expect(replies.answered(request("a"))).toBeNull();
   });
 
   it("hands a taken failure to the taker", async () => {

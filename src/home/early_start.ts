@@ -42,23 +42,20 @@ export class EarlyReplies {
     else this.waiting.set(key, [kept]);
   }
 
-  private next(key: string, answered: boolean): Kept | undefined {
-    const replies = this.waiting.get(key);
-    const first = replies?.[0];
-    if (!replies || !first || (answered && first.data === undefined)) return undefined;
-    replies.shift();
-    if (replies.length === 0) this.waiting.delete(key);
-    return first;
-  }
-
   /** The kept reply to this request, now no longer kept; null when there is none. */
   take<T>(request: StripRequest<T>): Promise<T | null> | null {
-    return (this.next(request.key, false)?.reply as Promise<T | null> | undefined) ?? null;
+    const replies = this.waiting.get(request.key);
+    const first = replies?.shift();
+    if (replies?.length === 0) this.waiting.delete(request.key);
+    return (first?.reply as Promise<T | null> | undefined) ?? null;
   }
 
-  /** The kept reply's data if it has already come (then no longer kept); null otherwise. */
-  takeAnswered<T>(request: StripRequest<T>): T | null {
-    return (this.next(request.key, true)?.data as T | undefined) ?? null;
+  /**
+   * The data of the kept reply to this request if it has already come; null otherwise. It stays
+   * kept (a page drawn twice reads it twice) until closed.
+   */
+  answered<T>(request: StripRequest<T>): T | null {
+    return (this.waiting.get(request.key)?.[0]?.data as T | undefined) ?? null;
   }
 
   /** Drops what is left; later replies are not kept. */
@@ -116,14 +113,12 @@ export function takeHomeStart(): Promise<HomeStart> | null {
 }
 
 /**
- * The start's outcome when it has already come and the page draws its strips from it (then it is
- * taken); null otherwise, when the page loads as usual.
+ * The start's outcome when it has already come, is not yet taken, and the page draws its strips
+ * from it; null otherwise, when the page loads as usual.
  */
-export function takeAnsweredHomeStart(): Extract<HomeStart, { kind: "loaded" }> | null {
+export function answeredHomeStart(): Extract<HomeStart, { kind: "loaded" }> | null {
   const outcome = homeStart === null ? null : homeStartOutcome;
-  if (outcome === null || !homeDrawsStrips(outcome)) return null;
-  homeStart = null;
-  return outcome;
+  return outcome !== null && homeDrawsStrips(outcome) ? outcome : null;
 }
 
 /** A strip's rows: the reply to the same request sent at start, or a fresh request. */
@@ -133,7 +128,7 @@ export function loadStrip<T>(request: StripRequest<T>): Promise<T | null> {
 
 /** A strip's rows if the reply to the same request sent at start has already come. */
 export function answeredStrip<T>(request: StripRequest<T>): T | null {
-  return strips.takeAnswered(request);
+  return strips.answered(request);
 }
 
 /** The home page has drawn its strips: rows still kept are no longer wanted. */
