@@ -1,5 +1,5 @@
 // Shared routines of every page: notices, dialogs, icons by name, opening links, the probe.
-import { IonButton, IonCard, IonIcon, IonSpinner } from "@ionic/react";
+import { IonIcon } from "@ionic/react";
 import {
   accessibility,
   alertCircleOutline,
@@ -15,7 +15,6 @@ import {
   sunny,
   time,
   tv,
-  warning,
 } from "ionicons/icons";
 import type { ReactNode } from "react";
 import { BackAppBar } from "./ui/app_bar";
@@ -23,14 +22,20 @@ import { openDialog, showBusyOverlay, type DialogButton } from "./ui/dialog_host
 import { useNavigator, type Navigator } from "./shell/navigation";
 import type { ContentDetail } from "./objects/content";
 import { getGlobalVars } from "./globals";
-import { storeListingUrl, urlOpener } from "./platform/launcher";
-import { consoleLog, devLog, errorName } from "./platform/log";
-import { useHasDownloads } from "./ui/has_downloads";
-import { useRetryWhenOnline } from "./ui/retry_when_online";
+import { urlOpener } from "./platform/launcher";
+import { consoleLog, devLog } from "./platform/log";
 
 // The probe lives beside the notices; pages do not call it themselves, the page load does.
 export { connectivityOK } from "./objects/service";
 export { ConnectionErrorCard, ConnectionErrorRetry } from "./ui/connection_error";
+export {
+  AccountInactiveMessage,
+  DisplayVersionNotAllowed,
+  OfflineErrorCard,
+  openStoreListing,
+  PageLoading,
+  TestModeMessage,
+} from "./ui/notices";
 
 const ICONS: Readonly<Record<string, string>> = {
   assessment: statsChart,
@@ -98,63 +103,6 @@ export async function launchURL(url: string): Promise<void> {
 export function PageAppBar(props: { title: ReactNode; end?: ReactNode; tabs?: ReactNode }) {
   const navigator = useNavigator();
   return <BackAppBar onBack={() => void navigator.back()} {...props} />;
-}
-
-// ---- Notices: cards a page places in its body. ----
-
-/** No network: "Try Again" runs the page's refresh, each time it is tapped. */
-/**
- * No connection: "Try Again", which also runs by itself once the phone is online again, and for
- * a member with downloads a way straight to them.
- */
-export function OfflineErrorCard(props: { retry: () => void }) {
-  useRetryWhenOnline(props.retry);
-  const navigator = useNavigator();
-  const hasDownloads = useHasDownloads();
-  return (
-    <IonCard className="zv-card zv-notice">
-      <IonIcon icon={warning} className="zv-warning-icon" aria-hidden="true" />
-      <h2>Offline</h2>
-      <p>No internet connection. Please connect to mobile network or wifi and try again.</p>
-      <IonButton onClick={() => props.retry()}>Try Again</IonButton>
-      <p>To view downloaded videos while offline, select Downloads from the main screen menu.</p>
-      {hasDownloads ? (
-        <IonButton
-          fill="clear"
-          className="zv-plain"
-          onClick={() => void navigator.push("List Downloads")}
-        >
-          Downloads
-        </IonButton>
-      ) : null}
-    </IonCard>
-  );
-}
-
-export function AccountInactiveMessage() {
-  return (
-    <IonCard className="zv-card zv-notice">
-      <h2>Your subscription is inactive.</h2>
-    </IonCard>
-  );
-}
-
-export function TestModeMessage() {
-  return (
-    <IonCard className="zv-card zv-notice zv-test-mode">
-      <IonIcon icon={warning} className="zv-warning-icon" aria-hidden="true" />
-      <h2>Test Mode</h2>
-    </IonCard>
-  );
-}
-
-/** The loading view: a centred spinner (the page load starts the load it waits for). */
-export function PageLoading() {
-  return (
-    <div className="zv-centered" style={{ minHeight: 88 }}>
-      <IonSpinner name="circular" style={{ margin: 20 }} aria-label="Loading" />
-    </div>
-  );
 }
 
 // ---- Dialogs: callable from async code; each resolves when it closes. ----
@@ -254,37 +202,6 @@ export function confirmDialog(spec: {
 export async function showProgressOverlay(onBack: () => void): Promise<() => Promise<void>> {
   const end = showBusyOverlay(onBack);
   return async () => end();
-}
-
-/** The update-required card: the version the app runs is no longer accepted. */
-export function DisplayVersionNotAllowed() {
-  return (
-    <IonCard className="zv-card zv-notice">
-      <IonIcon icon={warning} className="zv-warning-icon" aria-hidden="true" />
-      <h2>Update Required</h2>
-      <p className="zv-subtitle" style={{ marginTop: 20 }}>
-        This version of the app is no longer supported.
-      </p>
-      <p className="zv-subtitle" style={{ marginTop: 20 }}>
-        Please update the app to the latest version.
-      </p>
-      <IonButton style={{ marginTop: 20 }} onClick={() => void openStoreListing()}>
-        Update App
-      </IonButton>
-    </IonCard>
-  );
-}
-
-/** Opens this app's page in the platform's store; a store that cannot open changes nothing. */
-export async function openStoreListing(): Promise<void> {
-  const globals = getGlobalVars();
-  const url = storeListingUrl(globals.androidPackageName, globals.iosAppId);
-  consoleLog("open store listing");
-  try {
-    await urlOpener().open(url);
-  } catch (error) {
-    devLog(`store launcher failed: ${errorName(error)}`);
-  }
 }
 
 /** A premium workshop the member has not bought: "PURCHASE" opens the class on the web site. */

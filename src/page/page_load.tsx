@@ -21,7 +21,8 @@ import type { ReactNode } from "react";
 import { loadCustomerInfo, type Customer } from "../objects/customer";
 import { connectivityOK } from "../objects/service";
 import { LoadRunner, type LoadState, type LoadSteps } from "./page_load_runner";
-import { ConnectionErrorRetry, OfflineErrorCard, PageLoading } from "../utilities";
+import { ConnectionErrorRetry } from "../ui/connection_error";
+import { OfflineErrorCard, PageLoading } from "../ui/notices";
 
 export type { LoadState } from "./page_load_runner";
 
@@ -42,8 +43,15 @@ export interface PageLoad<T> {
   view(render: (data: T) => ReactNode, options?: { failed?: ReactNode }): ReactNode;
 }
 
-function useLoadRunner<T, M>(steps: LoadSteps<T, M>, key?: string): PageLoad<T> {
-  const [runner] = useState(() => new LoadRunner(steps));
+function useLoadRunner<T, M>(
+  steps: LoadSteps<T, M>,
+  key?: string,
+  answered?: () => T | null,
+): PageLoad<T> {
+  const [runner] = useState(() => {
+    const data = answered?.() ?? null;
+    return new LoadRunner(steps, data === null ? undefined : { data });
+  });
   useLayoutEffect(() => {
     runner.setSteps(steps);
   });
@@ -128,9 +136,18 @@ export function useMemberPageLoad<T>(
   });
 }
 
-/** A load without the probe or the member (a file on the phone); again whenever `key` changes. */
-export function useLoad<T>(name: string, load: () => Promise<T | null>, key?: string): PageLoad<T> {
-  return useLoadRunner<T, void>({ name, load }, key);
+/**
+ * A load without the probe or the member (a file on the phone); again whenever `key` changes.
+ * `answered` gives data whose answer is already here (asked for at start): the page opens with
+ * it instead of loading.
+ */
+export function useLoad<T>(
+  name: string,
+  load: () => Promise<T | null>,
+  key?: string,
+  answered?: () => T | null,
+): PageLoad<T> {
+  return useLoadRunner<T, void>({ name, load }, key, answered);
 }
 
 /** A home strip's load: only `load`, again whenever `key` changes. */
@@ -138,6 +155,7 @@ export function useCarouselLoad<T>(
   name: string,
   load: () => Promise<T | null>,
   key: string,
+  answered?: () => T | null,
 ): PageLoad<T> {
-  return useLoad(name, load, key);
+  return useLoad(name, load, key, answered);
 }
