@@ -5,6 +5,7 @@ import {
   fixtureMember,
   logLines,
   service,
+  settled,
   storedMember,
   type Fault,
   type RecordedRequest,
@@ -126,8 +127,8 @@ describe("start-up requests", () => {
     const { page } = app;
     await expect.poll(async () => onPath(await received(), LIVE_CASTS).length).toBe(1);
     await expect.poll(async () => (await received()).length).toBe(2 + VISITOR_STRIPS.length);
-    // Time for the replies to reach the page.
-    await page.waitForTimeout(300);
+    // The replies reach the page.
+    await settled(page);
     release();
     await stripsDrawn(page, VISITOR_STRIPS);
     expect(duplicates(await received())).toEqual([]);
@@ -169,8 +170,8 @@ describe("start-up requests", () => {
       const { page } = await openApp({});
       await page.getByText(c.shows, { exact: true }).first().waitFor();
       await expect.poll(async () => (await received()).filter(isTrending).length).toBe(1);
-      // Long enough for the early replies to reach the page.
-      await page.waitForTimeout(500);
+      // The early replies reach the page.
+      await settled(page);
       expect(await page.locator(".zv-strip, .zv-strip-failed").count()).toBe(0);
       if (!c.retry) return;
 
