@@ -5,6 +5,7 @@
 import { IonSpinner } from "@ionic/react";
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
 import { moveFocus } from "./keyboard_focus";
+import { PressableButton } from "./ui/pressable";
 
 export interface DialogButton {
   readonly text: string;
@@ -203,14 +204,13 @@ function DialogView(props: { dialog: OpenDialog }) {
         ) : null}
         <div className="zv-dialog-buttons">
           {spec.buttons.map((button) => (
-            <button
+            <PressableButton
               key={button.text}
-              type="button"
               className={`zv-dialog-button zv-dialog-button-${button.style ?? "plain"}`}
               onClick={() => close(button.text)}
             >
               {button.text}
-            </button>
+            </PressableButton>
           ))}
         </div>
       </div>
