@@ -185,6 +185,17 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: "class list, filtered",
+    reach: async (page) => {
+      await page
+        .getByRole("region", { name: "Beginner Workouts" })
+        .getByRole("button", { name: "More" })
+        .click();
+      await route(page, "List Content").locator(".zv-filter-badge").waitFor();
+      await route(page, "List Content").locator("ion-card.zv-class-card").first().waitFor();
+    },
+  },
+  {
     name: "filters",
     reach: async (page) => {
       await menuEntry(page, "Videos");
@@ -845,7 +856,7 @@ describe("press feedback", () => {
     await service.clearFaults();
   });
 
-  it.each<[string, CustomerFixture | undefined, (page: Page) => Promise<Locator>]>([
+  const controls: [string, CustomerFixture | undefined, (page: Page) => Promise<Locator>][] = [
     [
       "the class page's play button",
       IVY,
@@ -901,50 +912,40 @@ describe("press feedback", () => {
         return page.getByRole("alertdialog").getByRole("button", { name: "NO" });
       },
     ],
-  ])("%s shows it is pressed while the finger is down", async (_name, member, reach) => {
-    const app = await openApp(browser, { storage: member ? storedMember(member) : {} });
-    try {
-      const control = await reach(app.page);
-      await control.waitFor();
-      await pageSettled(app.page);
-      const idle = await drawn(control);
-      const lift = await holdTouch(control);
-      await expect
-        .poll(async () => changedShare(app.page, idle, await drawn(control)))
-        .toBeGreaterThan(0.3);
-      expect(await control.evaluate((el) => el.classList.contains("ion-activated"))).toBe(true);
-      await lift();
-      await expect
-        .poll(async () => changedShare(app.page, idle, await drawn(control)))
-        .toBeLessThan(0.05);
-    } finally {
-      await app.close();
-    }
-  });
+  ];
+  // With motion, Ionic's ripple spreads from the finger; without, the pressed state layer shows.
+  const motions = ["reduce", "no-preference"] as const;
 
-  it("spreads Ionic's ripple from the finger where motion is allowed", async () => {
-    const app = await openApp(browser, {
-      storage: storedMember(IVY),
-      reducedMotion: "no-preference",
-    });
-    try {
-      const play = (await classPage(app.page, 2005, IVY)).getByRole("button", { name: "Play" });
-      await pageSettled(app.page);
-      const lift = await holdTouch(play);
-      await expect
-        .poll(() =>
-          play.evaluate((el) =>
-            Boolean(
-              el.querySelector("ion-ripple-effect")?.shadowRoot?.querySelector(".ripple-effect"),
-            ),
-          ),
-        )
-        .toBe(true);
-      await lift();
-    } finally {
-      await app.close();
-    }
-  });
+  it.each(
+    controls.flatMap(([name, member, reach]) =>
+      motions.map((motion) => [name, motion, member, reach] as const),
+    ),
+  )(
+    "%s shows it is pressed while the finger is down, motion %s",
+    async (_name, motion, member, reach) => {
+      const app = await openApp(browser, {
+        storage: member ? storedMember(member) : {},
+        reducedMotion: motion,
+      });
+      try {
+        const control = await reach(app.page);
+        await control.waitFor();
+        await pageSettled(app.page);
+        const idle = await drawn(control);
+        const lift = await holdTouch(control);
+        await expect
+          .poll(async () => changedShare(app.page, idle, await drawn(control)))
+          .toBeGreaterThan(0.3);
+        expect(await control.evaluate((el) => el.classList.contains("ion-activated"))).toBe(true);
+        await lift();
+        await expect
+          .poll(async () => changedShare(app.page, idle, await drawn(control)))
+          .toBeLessThan(0.05);
+      } finally {
+        await app.close();
+      }
+    },
+  );
 });
 
 describe("accessibility", () => {

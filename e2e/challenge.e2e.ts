@@ -5,6 +5,7 @@ import {
   it,
   expectNoSecretsLogged,
   logLines,
+  nextFrame,
   service,
   settled,
   type AppPage,
@@ -485,11 +486,20 @@ describe("challenge panel and options page", () => {
       await episodes.getByText("Core Challenge Day 1: Activate").click();
       const detail = noah.page.locator('[data-route="Content Detail"]');
       const join = detail.getByRole("button", { name: "Join Challenge to Watch" });
-      // The button lies clear of the lock drawn over the picture.
-      const lock = await detail.getByRole("img", { name: "Locked" }).boundingBox();
-      const button = await join.boundingBox();
-      expect(lock && button).toBeTruthy();
-      if (lock && button) expect(button.y).toBeGreaterThanOrEqual(lock.y + lock.height);
+      // The button lies clear of the lock drawn over the picture, and on screen held sideways.
+      for (const [width, height] of [
+        [412, 915],
+        [915, 412],
+      ] as const) {
+        await noah.page.setViewportSize({ width, height });
+        await nextFrame(noah.page);
+        const lock = await detail.getByRole("img", { name: "Locked" }).boundingBox();
+        const button = await join.boundingBox();
+        expect(lock && button).toBeTruthy();
+        if (!lock || !button) continue;
+        expect(button.y).toBeGreaterThanOrEqual(lock.y + lock.height);
+        expect(button.y + button.height).toBeLessThanOrEqual(height);
+      }
       await join.click();
       const options = noah.page.locator('[data-route="Challenge Join"]');
       await options.getByText("Change Date").waitFor();

@@ -272,7 +272,7 @@ function ClassView(props: {
   const joining = props.playReady && showsJoinChallenge(content, customer);
   return (
     <div className="zv-detail">
-      <div className="zv-detail-header">
+      <div className={joining ? "zv-detail-header zv-detail-joining" : "zv-detail-header"}>
         {contentThumbnailDetail(
           (content.imageFull ?? "") + "?width=1920",
           content.challengeLocked,
