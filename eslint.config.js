@@ -27,6 +27,7 @@ const PAGE_GROUPS = {
   classes: ["content_list.tsx", "show_episode_list.tsx"],
   detail: ["content_detail.tsx"],
   downloads: ["download_list.tsx"],
+  login: ["log_in.tsx"],
   // The home page, its strips, and the page's script that starts the home page's requests.
   home: [
     "main.tsx",

@@ -16,6 +16,7 @@ import { DatabaseHelper, hasDownloadsRemaining, type Download } from "./objects/
 import { DownloadFlow, type DownloadControl } from "./objects/download_flow";
 import { useMemberPageLoad } from "./page/page_load";
 import { playDecision, showsJoinChallenge } from "./detail/play_decision";
+import { PressableButton } from "./ui/pressable";
 import { consoleLog, devLog, errorName } from "./platform/log";
 import {
   challengeLockedDialog,
@@ -267,15 +268,17 @@ function ClassView(props: {
   const { content, customer } = props;
   const percentViewed = content.chapters[0]?.percentViewed ?? 0;
   const showActions = content.allowAccess === true && customer.loggedIn === true;
+  // The join button would cover the lock: it goes under the picture instead.
+  const joining = props.playReady && showsJoinChallenge(content, customer);
   return (
     <div className="zv-detail">
-      <div className="zv-detail-header">
+      <div className={joining ? "zv-detail-header zv-detail-joining" : "zv-detail-header"}>
         {contentThumbnailDetail(
           (content.imageFull ?? "") + "?width=1920",
           content.challengeLocked,
           content.className ?? "",
         )}
-        <div className="zv-detail-play">
+        <div className={joining ? "zv-detail-join" : "zv-detail-play"}>
           <PlayControl {...props} />
         </div>
       </div>
@@ -329,8 +332,7 @@ function PlayControl(props: {
   if (content.challengeLocked === true) {
     // The lock drawn over the picture is the one symbol: pressing it tells why it is locked.
     return (
-      <button
-        type="button"
+      <PressableButton
         className="zv-play-button zv-play-locked"
         aria-label="Play, day locked"
         onClick={props.onPlay}
@@ -338,9 +340,9 @@ function PlayControl(props: {
     );
   }
   return (
-    <button type="button" className="zv-play-button" aria-label="Play" onClick={props.onPlay}>
+    <PressableButton className="zv-play-button" aria-label="Play" onClick={props.onPlay}>
       <IonIcon icon={play} aria-hidden="true" />
-    </button>
+    </PressableButton>
   );
 }
 

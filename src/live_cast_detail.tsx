@@ -25,6 +25,7 @@ import {
   PageLoading,
 } from "./utilities";
 import { Picture } from "./ui/picture";
+import { PressableButton } from "./ui/pressable";
 
 /** A sign-up the service turned down: its own words when it sent any. */
 async function signUpRefusedDialog(message: string | undefined): Promise<void> {
@@ -211,9 +212,9 @@ function LiveCastPage(props: {
       <div className="zv-lc-hero">
         <Picture src={liveCast.imageUrl + "?width=1920"} alt={liveCast.title ?? ""} />
         {onAir ? (
-          <button type="button" className="zv-lc-play" aria-label="Play" onClick={onPlay}>
+          <PressableButton className="zv-lc-play" aria-label="Play" onClick={onPlay}>
             <IonIcon icon={play} aria-hidden="true" />
-          </button>
+          </PressableButton>
         ) : null}
       </div>
       <div className="zv-lc-detail">
@@ -246,9 +247,9 @@ function SignUpButton(props: { liveCast: CheckedLiveCast; waiting: boolean; onPr
   if (liveCast.isLive && liveCast.allowAccess) return null;
   const signedUp = liveCast.isUserRegistered;
   return (
-    <button type="button" className="zv-lc-signup-button" onClick={onPress}>
+    <PressableButton className="zv-lc-signup-button" onClick={onPress}>
       <IonIcon icon={signedUp ? checkmarkCircle : addCircle} aria-hidden="true" />
       <span>{signedUp ? "Signed Up" : "Sign Up"}</span>
-    </button>
+    </PressableButton>
   );
 }

@@ -12,6 +12,7 @@ import { useMemberPageLoad } from "./page/page_load";
 import { consoleLog, devLog } from "./platform/log";
 import { PageAppBar } from "./utilities";
 import { Picture } from "./ui/picture";
+import { LiveMark } from "./ui/live_mark";
 
 /** A reply without "success" would look unloaded and start a load after every load. */
 function asShown(list: LiveCastList): LiveCastList {
@@ -145,7 +146,16 @@ function ScheduleCard(props: { liveCast: LiveCast; open: (liveCast: LiveCast) =>
         <span>{`${liveCast.timeDisplay ?? ""} ${liveCast.timeZoneDisplay ?? ""}`}</span>
       </div>
       <div className="zv-lc-row">
-        <Picture className="zv-lc-picture" src={liveCast.imageUrl} alt="" width={150} height={85} />
+        <div className="zv-lc-picture-box">
+          <Picture
+            className="zv-lc-picture"
+            src={liveCast.imageUrl}
+            alt=""
+            width={150}
+            height={85}
+          />
+          {liveCast.isLive === true ? <LiveMark /> : null}
+        </div>
         <div className="zv-lc-texts">
           <div className="zv-lc-title zv-one-line">{liveCast.title}</div>
           <div className="zv-one-line">{liveCast.hostNames}</div>

@@ -7,6 +7,7 @@ import { flushSync } from "react-dom";
 import { useAnalytics, useAppStateHandle } from "./shell/app_context";
 import { useAppStateCheck } from "./page/customer_check";
 import { getGlobalVars, versionText, type GlobalVars } from "./globals";
+import { errorsAfterInput, validateLogInForm, type FormErrors } from "./login/login_fields";
 import { useNavigator } from "./shell/navigation";
 import { fetchAppInfo, type AppInfo } from "./objects/app_info";
 import {
@@ -33,18 +34,6 @@ const CONNECTION_ERROR_TITLE = "Connection Error";
 const CONNECTION_ERROR_TEXT = "Error connecting to server. You may be offline.";
 /** The version line of a check that could not be made: the app's own version. */
 const NO_VERSION_NEWS: AppInfo = {};
-
-export interface FormErrors {
-  readonly email?: string;
-  readonly password?: string;
-}
-
-export function validateLogInForm(email: string, password: string): FormErrors {
-  return {
-    email: email.length < 2 ? "Please enter email address" : undefined,
-    password: password.length < 6 ? "Password must be at least 6 characters" : undefined,
-  };
-}
 
 /** The account view's version line. */
 export function versionInfo(globals: GlobalVars, appInfo: AppInfo): string {
@@ -193,10 +182,12 @@ export default function LogInPage(props: { title: string }) {
         onEmail={(text) => {
           typed.current.email = text;
           setEmail(text);
+          setErrors((shown) => errorsAfterInput(shown, "email", text));
         }}
         onPassword={(text) => {
           typed.current.password = text;
           setPassword(text);
+          setErrors((shown) => errorsAfterInput(shown, "password", text));
         }}
         onHidePassword={setHidePassword}
         onLogIn={loginPressed}
