@@ -27,7 +27,8 @@ import type { Customer } from "./objects/customer";
 import { useMemberPageLoad } from "./page/page_load";
 import { consoleLog, devLog, errorName } from "./platform/log";
 import { useScreenSize, type ScreenSize } from "./ui/screen_size";
-import { confirmDialog, connectionErrorDialog, errorMessagesDialog, PageAppBar } from "./utilities";
+import { PageAppBar } from "./ui/app_bar";
+import { confirmDialog, connectionErrorDialog, errorMessagesDialog } from "./utilities";
 import { Picture } from "./ui/picture";
 
 export const DAYS_OF_WEEK: readonly { readonly day: DayOfWeek; readonly label: string }[] = [

@@ -17,15 +17,14 @@ import { DownloadFlow, type DownloadControl } from "./objects/download_flow";
 import { useMemberPageLoad } from "./page/page_load";
 import { playDecision, showsJoinChallenge } from "./detail/play_decision";
 import { consoleLog, devLog, errorName } from "./platform/log";
+import { PageAppBar } from "./ui/app_bar";
+import { challengeLockedDialog, workshopNotOwnedDialog } from "./detail/dialogs";
 import {
-  challengeLockedDialog,
   confirmDialog,
   inactiveSubscriptionDialog,
   infoDialog,
   needLoginDialog,
-  PageAppBar,
   PageLoading,
-  workshopNotOwnedDialog,
 } from "./utilities";
 
 const CANCEL_DOWNLOAD = "YES- CANCEL DOWNLOAD";

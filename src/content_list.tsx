@@ -13,7 +13,7 @@ import type { Customer } from "./objects/customer";
 import type { FilterOptions } from "./objects/filter";
 import { PagedListView, usePagedList, type ListTab } from "./page/paged_list";
 import { consoleLog } from "./platform/log";
-import { PageAppBar } from "./utilities";
+import { PageAppBar } from "./ui/app_bar";
 
 export { initialTabIndex } from "./page/paged_list";
 export type ContentTab = ListTab;

@@ -19,7 +19,8 @@ import {
 } from "./objects/download";
 import { useLoad } from "./page/page_load";
 import { consoleLog, devLog, errorName } from "./platform/log";
-import { confirmDialog, PageAppBar } from "./utilities";
+import { PageAppBar } from "./ui/app_bar";
+import { confirmDialog } from "./utilities";
 
 const DELETE_ALL = "YES- DELETE ALL";
 /** How long "Undo" is offered. */

@@ -16,12 +16,12 @@ import {
 } from "./objects/live_casts";
 import { useMemberPageLoad } from "./page/page_load";
 import { consoleLog, devLog, errorName } from "./platform/log";
+import { PageAppBar } from "./ui/app_bar";
 import {
   connectionErrorDialog,
   errorMessagesDialog,
   inactiveSubscriptionDialog,
   needLoginDialog,
-  PageAppBar,
   PageLoading,
 } from "./utilities";
 import { Picture } from "./ui/picture";

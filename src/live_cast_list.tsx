@@ -10,7 +10,7 @@ import type { Customer } from "./objects/customer";
 import { fetchLiveCastList, type LiveCast, type LiveCastList } from "./objects/live_casts";
 import { useMemberPageLoad } from "./page/page_load";
 import { consoleLog, devLog } from "./platform/log";
-import { PageAppBar } from "./utilities";
+import { PageAppBar } from "./ui/app_bar";
 import { Picture } from "./ui/picture";
 
 /** A reply without "success" would look unloaded and start a load after every load. */

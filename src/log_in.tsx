@@ -18,12 +18,12 @@ import {
 } from "./objects/customer";
 import { usePageLoad } from "./page/page_load";
 import { consoleLog, devLog, errorName } from "./platform/log";
+import { PageAppBar } from "./ui/app_bar";
 import {
   AccountInactiveMessage,
   confirmDialog,
   infoDialog,
   launchURL,
-  PageAppBar,
   PageLoading,
   showProgressOverlay,
 } from "./utilities";

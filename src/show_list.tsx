@@ -9,7 +9,7 @@ import { fetchShowList, type ShowDetail } from "./objects/show";
 import { PagedListView, usePagedList, type ListTab } from "./page/paged_list";
 import { navigateToShow } from "./shell/page_openers";
 import "./shows.css";
-import { PageAppBar } from "./utilities";
+import { PageAppBar } from "./ui/app_bar";
 import { Picture } from "./ui/picture";
 
 export type ShowTab = ListTab;

@@ -12,7 +12,7 @@ import { ROW_BUFFER_PX } from "./page/paged_rows";
 import { useScreenSize } from "./ui/screen_size";
 import { ShowHeader, ShowLoadFailed } from "./shows/show_header";
 import "./shows.css";
-import { PageAppBar } from "./utilities";
+import { PageAppBar } from "./ui/app_bar";
 
 interface SeasonPageData {
   readonly member: Customer;

@@ -19,7 +19,7 @@ import {
 } from "./objects/filter";
 import { usePageLoad } from "./page/page_load";
 import { consoleLog } from "./platform/log";
-import { PageAppBar } from "./utilities";
+import { PageAppBar } from "./ui/app_bar";
 
 export default function ListSpecificFilterOptions(props: {
   filter: Filter;

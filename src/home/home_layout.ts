@@ -5,7 +5,7 @@ import type { GlobalVars } from "../globals";
 import type { Customer } from "../objects/customer";
 import { consoleLog } from "../platform/log";
 import { preferences } from "../platform/preferences";
-import { openStoreListing } from "../utilities";
+import { openStoreListing } from "../ui/notices";
 
 export type FilterSelection = Readonly<Record<string, readonly number[]>>;
 

@@ -21,7 +21,8 @@ import type { ReactNode } from "react";
 import { loadCustomerInfo, type Customer } from "../objects/customer";
 import { connectivityOK } from "../objects/service";
 import { LoadRunner, type LoadState, type LoadSteps } from "./page_load_runner";
-import { ConnectionErrorRetry, OfflineErrorCard, PageLoading } from "../utilities";
+import { ConnectionErrorRetry } from "../ui/connection_error";
+import { OfflineErrorCard, PageLoading } from "../ui/notices";
 
 export type { LoadState } from "./page_load_runner";
 

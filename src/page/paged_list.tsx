@@ -37,7 +37,7 @@ import {
   type PagedRow,
   type PagedRows,
 } from "./paged_rows";
-import { ConnectionErrorRetry } from "../utilities";
+import { ConnectionErrorRetry } from "../ui/connection_error";
 
 export { initialTabIndex, type ListTab, type PagedRows } from "./paged_rows";
 

@@ -6,7 +6,7 @@ import { useLayoutEffect, useRef, type ReactNode } from "react";
 import type { Customer } from "../objects/customer";
 import { useLoad, useMemberPageLoad, type PageLoad } from "../page/page_load";
 import type { PlayerFailure, PlayerValue } from "../platform/video_player";
-import { errorMessagesDialog } from "../utilities";
+import { errorMessagesDialog } from "../ui/dialogs";
 
 export type VideoViewFailure =
   /** No reply, or one that could not be read. */
