@@ -26,6 +26,7 @@ import {
   needLoginDialog,
   PageLoading,
 } from "./utilities";
+import { useLatest, useMountedRef } from "./ui/refs";
 
 const CANCEL_DOWNLOAD = "YES- CANCEL DOWNLOAD";
 
@@ -59,13 +60,7 @@ export default function ShowContentDetail(props: {
   const [globals] = useState(getGlobalVars);
   const [pageTitle] = useState(() => detailPageTitle(globals.thisSite, contentDetail));
   const navigator = useNavigator();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const [playReady, setPlayReady] = useState(true);
   const [queueWaiting, setQueueWaiting] = useState(false);
@@ -81,10 +76,7 @@ export default function ShowContentDetail(props: {
   const control = useSyncExternalStore(flow.subscribe, flow.snapshot);
   useEffect(() => () => flow.dispose(), [flow]);
 
-  const latestProps = useRef(props);
-  useEffect(() => {
-    latestProps.current = props;
-  });
+  const latestProps = useLatest(props);
   const checkingDownload = useRef(false);
 
   const page = useMemberPageLoad(
@@ -118,7 +110,7 @@ export default function ShowContentDetail(props: {
     void load({ quiet: true }).then(() => {
       if (mounted.current) setPlayReady(true);
     });
-  }, [load]);
+  }, [load, latestProps, mounted]);
 
   const check = useAppStateCheck({
     pageCustomer: loaded?.customer ?? null,

@@ -25,6 +25,7 @@ import {
   PageLoading,
 } from "./utilities";
 import { Picture } from "./ui/picture";
+import { useLatest, useMountedRef } from "./ui/refs";
 
 /** A sign-up the service turned down: its own words when it sent any. */
 async function signUpRefusedDialog(message: string | undefined): Promise<void> {
@@ -57,24 +58,15 @@ export default function ShowLiveCastDetail(props: {
   /** The live cast last loaded: after an offline probe it still decides about the timer. */
   const held = useRef<CheckedLiveCast | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const mounted = useRef(true);
-  const latestNotifyParent = useRef(notifyParent);
-  useEffect(() => {
-    latestNotifyParent.current = notifyParent;
-  }, [notifyParent]);
+  const mounted = useMountedRef();
+  const latestNotifyParent = useLatest(notifyParent);
 
   const cancelTimer = useCallback(() => {
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = null;
   }, []);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      cancelTimer();
-    };
-  }, [cancelTimer]);
+  useEffect(() => cancelTimer, [cancelTimer]);
 
   // Each load that ends decides afresh whether to poll again; one pending timer at most.
   useEffect(() => {
@@ -101,7 +93,7 @@ export default function ShowLiveCastDetail(props: {
     if (!mounted.current) return;
     latestNotifyParent.current();
     reload({ quiet: true });
-  }, [reload]);
+  }, [reload, latestNotifyParent, mounted]);
 
   const shown = page.data;
   const check = useAppStateCheck({

@@ -1,7 +1,7 @@
 // The login page: the login form for a visitor, the account view for a logged-in member.
 import { IonButton, IonContent } from "@ionic/react";
 import { IonCheckbox, IonInput } from "./ui/ionic/form";
-import { useEffect, useRef, useState, type KeyboardEvent, type RefObject } from "react";
+import { useRef, useState, type KeyboardEvent, type RefObject } from "react";
 import "./log_in.css";
 import { flushSync } from "react-dom";
 import { useAnalytics, useAppStateHandle } from "./shell/app_context";
@@ -28,6 +28,7 @@ import {
   showProgressOverlay,
 } from "./utilities";
 import { Picture } from "./ui/picture";
+import { useMountedRef } from "./ui/refs";
 
 const CONNECTION_ERROR_TITLE = "Connection Error";
 const CONNECTION_ERROR_TEXT = "Error connecting to server. You may be offline.";
@@ -76,13 +77,7 @@ export default function LogInPage(props: { title: string }) {
   const passwordField = useRef<HTMLIonInputElement>(null);
   const loggingOut = useRef(false);
   /** A login that ends after the page closed must not close another page. */
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const open = useMountedRef();
 
   const page = usePageLoad("LOGIN refresh", async (): Promise<LoginPageData | null> => {
     // A check that got no reply only costs the version line its news.

@@ -27,6 +27,7 @@ import { devLog, errorName } from "../platform/log";
 import { NavigatorContext, type Navigator } from "./navigator";
 import type { PageRoute, RouteName, RouteTable } from "./routes";
 import { useRetryWhenOnline } from "../ui/retry_when_online";
+import { useLatest } from "../ui/refs";
 
 export const HOME_ROUTE = "/";
 
@@ -82,15 +83,12 @@ export function useIsCurrentPage(): boolean {
 /** Registers the page's back guard for as long as the page is mounted. */
 export function useBackGuard(guard: BackGuard): void {
   const route = useContext(RouteContext);
-  const latest = useRef(guard);
-  useLayoutEffect(() => {
-    latest.current = guard;
-  });
+  const latest = useLatest(guard);
   useEffect(() => {
     if (!route) return;
     route.setGuard(() => latest.current());
     return () => route.setGuard(null);
-  }, [route]);
+  }, [route, latest]);
 }
 
 export function NavigationStack(props: {
