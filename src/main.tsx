@@ -82,7 +82,7 @@ export function MyApp(props: { globals: GlobalVars; analytics: Analytics }) {
   const onRouteChange = useCallback((name: string) => analytics.logScreenView(name), [analytics]);
 
   return (
-    <AppScopeProvider appState={appState} globals={globals} analytics={analytics}>
+    <AppScopeProvider appState={appState} analytics={analytics}>
       <IonApp>
         <NavigationStack home={<MyHome />} routes={routes} onRouteChange={onRouteChange} />
         <DialogHost />

@@ -1,22 +1,21 @@
-// The app-wide scope: one AppState, the GlobalVars built at start, the analytics instance.
+// The app-wide scope: one AppState and the analytics instance. A page builds its GlobalVars
+// once, itself (`useState(getGlobalVars)`): every record is equal and never changes.
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from "react";
-import type { GlobalVars } from "../globals";
 import { AppState } from "../objects/app_state";
 import type { Customer } from "../objects/customer";
 import type { Analytics } from "../platform/analytics";
 
 interface AppScope {
   readonly appState: AppState;
-  readonly globals: GlobalVars;
   readonly analytics: Analytics;
 }
 
 const AppScopeContext = createContext<AppScope | null>(null);
 
 export function AppScopeProvider(props: AppScope & { children: ReactNode }) {
-  const { appState, globals, analytics, children } = props;
+  const { appState, analytics, children } = props;
   return (
-    <AppScopeContext.Provider value={{ appState, globals, analytics }}>
+    <AppScopeContext.Provider value={{ appState, analytics }}>
       {children}
     </AppScopeContext.Provider>
   );
@@ -45,8 +44,4 @@ export function useAppStateHandle(): AppState {
 
 export function useAnalytics(): Analytics {
   return useAppScope().analytics;
-}
-
-export function useRootGlobals(): GlobalVars {
-  return useAppScope().globals;
 }
