@@ -6,7 +6,6 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "
 import { ActionRow } from "./detail/content_actions";
 import "./content_detail.css";
 import { contentThumbnailDetail } from "./content_thumbnail";
-import { useAppStateCheck } from "./page/customer_check";
 import { getGlobalVars } from "./globals";
 import { useBackGuard, useNavigator } from "./shell/navigation";
 import { sendPlaylistChange, type PlaylistType } from "./objects/class_playlists";
@@ -24,7 +23,6 @@ import {
   inactiveSubscriptionDialog,
   infoDialog,
   needLoginDialog,
-  PageLoading,
 } from "./utilities";
 import { useLatest, useMountedRef } from "./ui/refs";
 
@@ -96,8 +94,9 @@ export default function ShowContentDetail(props: {
       }
       return { customer, content, found };
     },
+    { check: { customer: (data) => data.customer, kind: "full", logPrefix: "CONTENT DETAIL" } },
   );
-  const { load, reload } = page;
+  const { load } = page;
   const loaded = page.data;
   useEffect(() => {
     if (loaded !== null) flow.foundCompleted(loaded.found);
@@ -111,13 +110,6 @@ export default function ShowContentDetail(props: {
       if (mounted.current) setPlayReady(true);
     });
   }, [load, latestProps, mounted]);
-
-  const check = useAppStateCheck({
-    pageCustomer: loaded?.customer ?? null,
-    kind: "full",
-    logPrefix: "CONTENT DETAIL",
-    onChanged: () => reload(),
-  });
 
   useBackGuard(async () => {
     if (!flow.snapshot().downloading) return true;
@@ -205,32 +197,28 @@ export default function ShowContentDetail(props: {
     }
   };
 
-  const body = page.view(({ content, customer: member }) =>
-    check !== "draw" ? (
-      <PageLoading />
-    ) : (
-      <ClassView
-        content={content}
-        customer={member}
-        playReady={playReady}
-        control={control}
-        queueWaiting={queueWaiting}
-        favWaiting={favWaiting}
-        onPlay={() => playButtonPush(content, member)}
-        onJoinChallenge={() => joinChallenge(content)}
-        onQueue={() => void playlistAddRemove(content, member, "Q")}
-        onFavorite={() => void playlistAddRemove(content, member, "F")}
-        onDownload={() => void checkDownloadOK(content, member)}
-        onDownloaded={() =>
-          void infoDialog(
-            "Video Downloaded",
-            "This video has been downloaded. Downloaded video will automatically be used when you press the play button on this screen. To delete the download, return to the home screen and select Downloads from the menu.",
-          )
-        }
-        onCancelDownload={() => flow.cancelDownload()}
-      />
-    ),
-  );
+  const body = page.view(({ content, customer: member }) => (
+    <ClassView
+      content={content}
+      customer={member}
+      playReady={playReady}
+      control={control}
+      queueWaiting={queueWaiting}
+      favWaiting={favWaiting}
+      onPlay={() => playButtonPush(content, member)}
+      onJoinChallenge={() => joinChallenge(content)}
+      onQueue={() => void playlistAddRemove(content, member, "Q")}
+      onFavorite={() => void playlistAddRemove(content, member, "F")}
+      onDownload={() => void checkDownloadOK(content, member)}
+      onDownloaded={() =>
+        void infoDialog(
+          "Video Downloaded",
+          "This video has been downloaded. Downloaded video will automatically be used when you press the play button on this screen. To delete the download, return to the home screen and select Downloads from the menu.",
+        )
+      }
+      onCancelDownload={() => flow.cancelDownload()}
+    />
+  ));
 
   return (
     <>

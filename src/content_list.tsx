@@ -76,7 +76,7 @@ export default function ListContent(props: {
     fetch: (action, rowCount, member) => fetchClasses(action, rowCount, member, filters.current),
     check: { kind: "full", logPrefix: "CONTENT LIST" },
     // The spinner shows while the member is loaded again; the list then starts over.
-    onMemberChanged: (changed) => changed.hardRefresh({ resetCount: true, quiet: false }),
+    onMemberChanged: (changed) => changed.startOver({ resetCount: true }),
   });
 
   const restartList = list.hardRefresh;

@@ -3,7 +3,6 @@ import "./live_casts.css";
 import { IonContent, IonIcon, IonSpinner } from "@ionic/react";
 import { addCircle, checkmarkCircle, locate, person, play, statsChart, time } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { useAppStateCheck } from "./page/customer_check";
 import { openDialog } from "./ui/dialog_host";
 import { useNavigator } from "./shell/navigation";
 import type { Customer } from "./objects/customer";
@@ -22,7 +21,6 @@ import {
   errorMessagesDialog,
   inactiveSubscriptionDialog,
   needLoginDialog,
-  PageLoading,
 } from "./utilities";
 import { Picture } from "./ui/picture";
 import { useLatest, useMountedRef } from "./ui/refs";
@@ -49,12 +47,6 @@ export default function ShowLiveCastDetail(props: {
   const navigator = useNavigator();
   const [waiting, setWaiting] = useState(false);
 
-  const page = useMemberPageLoad("fetchLiveCast", async (member): Promise<Shown | null> => {
-    const reply = await fetchLiveCast(liveCastID, member);
-    return reply === null ? null : { member, liveCast: checkLiveCastFlags(reply) };
-  });
-  const { reload, load, state } = page;
-
   /** The live cast last loaded: after an offline probe it still decides about the timer. */
   const held = useRef<CheckedLiveCast | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -65,6 +57,26 @@ export default function ShowLiveCastDetail(props: {
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = null;
   }, []);
+
+  const page = useMemberPageLoad(
+    "fetchLiveCast",
+    async (member): Promise<Shown | null> => {
+      const reply = await fetchLiveCast(liveCastID, member);
+      return reply === null ? null : { member, liveCast: checkLiveCastFlags(reply) };
+    },
+    {
+      check: {
+        customer: (data) => data.member,
+        kind: "full",
+        logPrefix: "LIVE CAST DETAIL",
+        onChanged: () => {
+          cancelTimer();
+          setWaiting(false);
+        },
+      },
+    },
+  );
+  const { reload, load, state } = page;
 
   useEffect(() => cancelTimer, [cancelTimer]);
 
@@ -96,17 +108,6 @@ export default function ShowLiveCastDetail(props: {
   }, [reload, latestNotifyParent, mounted]);
 
   const shown = page.data;
-  const check = useAppStateCheck({
-    pageCustomer: shown?.member ?? null,
-    kind: "full",
-    logPrefix: "LIVE CAST DETAIL",
-    onChanged: () => {
-      cancelTimer();
-      setWaiting(false);
-      reload();
-    },
-  });
-
   const liveCast = shown?.liveCast ?? null;
   useEffect(() => {
     if (liveCast === null) return;
@@ -162,19 +163,14 @@ export default function ShowLiveCastDetail(props: {
     });
   };
 
-  const body = page.view(({ liveCast: current, member }) =>
-    check !== "draw" ? (
-      // The member changed: the page empties and loads again once the check has run.
-      <PageLoading key="member-changed" />
-    ) : (
-      <LiveCastPage
-        liveCast={current}
-        waiting={waiting}
-        onSignUp={() => signUpButtonPush(current, member)}
-        onPlay={() => void playButtonPush(current, member)}
-      />
-    ),
-  );
+  const body = page.view(({ liveCast: current, member }) => (
+    <LiveCastPage
+      liveCast={current}
+      waiting={waiting}
+      onSignUp={() => signUpButtonPush(current, member)}
+      onPlay={() => void playButtonPush(current, member)}
+    />
+  ));
 
   return (
     <>

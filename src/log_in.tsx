@@ -5,7 +5,6 @@ import { useRef, useState, type KeyboardEvent, type RefObject } from "react";
 import "./log_in.css";
 import { flushSync } from "react-dom";
 import { useAnalytics, useAppStateHandle } from "./shell/app_context";
-import { useAppStateCheck } from "./page/customer_check";
 import { getGlobalVars, versionText, type GlobalVars } from "./globals";
 import { useNavigator } from "./shell/navigation";
 import { fetchAppInfo, type AppInfo } from "./objects/app_info";
@@ -24,7 +23,6 @@ import {
   confirmDialog,
   infoDialog,
   launchURL,
-  PageLoading,
   showProgressOverlay,
 } from "./utilities";
 import { Picture } from "./ui/picture";
@@ -79,23 +77,20 @@ export default function LogInPage(props: { title: string }) {
   /** A login that ends after the page closed must not close another page. */
   const open = useMountedRef();
 
-  const page = usePageLoad("LOGIN refresh", async (): Promise<LoginPageData | null> => {
-    // A check that got no reply only costs the version line its news.
-    const appInfo = (await fetchAppInfo()) ?? NO_VERSION_NEWS;
-    const customer = await loadCustomerInfo();
-    return customer === null ? null : { appInfo, customer };
-  });
-  const { reload, edit } = page;
+  const page = usePageLoad(
+    "LOGIN refresh",
+    async (): Promise<LoginPageData | null> => {
+      // A check that got no reply only costs the version line its news.
+      const appInfo = (await fetchAppInfo()) ?? NO_VERSION_NEWS;
+      const customer = await loadCustomerInfo();
+      return customer === null ? null : { appInfo, customer };
+    },
+    // The loading view shows while the member is loaded again.
+    { check: { customer: (data) => data.customer, kind: "full", logPrefix: "LOGIN" } },
+  );
+  const { edit } = page;
   /** The page's member after a login or logout here. */
   const setCustomer = (customer: Customer) => edit((data) => ({ ...data, customer }));
-
-  const check = useAppStateCheck({
-    pageCustomer: page.data?.customer ?? null,
-    kind: "full",
-    logPrefix: "LOGIN",
-    // The loading view shows while the member is loaded again.
-    onChanged: () => reload(),
-  });
 
   const logIn = async (enteredEmail: string, enteredPassword: string) => {
     // Back on the overlay ends the wait: the request is dropped and the form is as it was.
@@ -168,7 +163,6 @@ export default function LogInPage(props: { title: string }) {
   };
 
   const body = page.view(({ customer, appInfo }) => {
-    if (check !== "draw") return <PageLoading />;
     return customer.loggedIn ? (
       <AccountView
         globals={globals}

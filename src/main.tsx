@@ -18,8 +18,7 @@ import {
 } from "@ionic/react";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
-import { AppScopeProvider, useAppState } from "./shell/app_context";
-import { useAppStateCheck } from "./page/customer_check";
+import { AppScopeProvider } from "./shell/app_context";
 import { DialogHost } from "./ui/dialog_host";
 import { AppDrawBoundary } from "./ui/draw_error";
 import { getGlobalVars, readBuildSettings, type GlobalVars } from "./globals";
@@ -119,7 +118,16 @@ async function loadHome(): Promise<HomeData | null> {
 function useHomeData() {
   // The probe is one of this load's own steps: an offline start still shows the stored
   // member in the menu.
-  const load = useLoad("home refresh", loadHome);
+  const load = useLoad("home refresh", loadHome, {
+    check: {
+      // The member counts once the version is allowed: the carousels are drawn for them.
+      customer: (data) =>
+        data.connectionOK && data.appInfo.versionAllowed === true ? data.customer : null,
+      kind: "full",
+      logPrefix: "MAIN",
+      deferInitial: true,
+    },
+  });
   const { phase } = load.state;
   const data = load.data;
   useEffect(() => {
@@ -141,7 +149,6 @@ export function MyHome() {
   const onTop = useIsCurrentPage();
   const home = useHomeData();
   const data = home.data;
-  useAppState();
 
   useEffect(() => {
     consoleLog("BUILD - main");
@@ -207,22 +214,14 @@ function HomeBody(props: { globals: GlobalVars; home: HomeLoad; onLogin: () => v
     devLog("homeCarousels");
   });
 
-  const online = data?.connectionOK === true ? data : null;
   const reload = home.reload;
-  const check = useAppStateCheck({
-    pageCustomer: online?.appInfo.versionAllowed === true ? online.customer : null,
-    kind: "full",
-    logPrefix: "MAIN",
-    deferInitial: true,
-    // The loading view shows while the member is loaded again.
-    onChanged: () => reload(),
-  });
 
   if (home.state.phase === "failed") return <ConnectionErrorRetry retry={() => reload()} />;
   if (data === null) return <HomeLoading />;
   if (!data.connectionOK) return <OfflineErrorCard retry={() => reload()} />;
   if (data.appInfo.versionAllowed === false) return <DisplayVersionNotAllowed />;
-  if (check !== "draw") return <HomeLoading />;
+  // The member changed: the loading view while the page loads again.
+  if (home.changing) return <HomeLoading />;
 
   return (
     <HomeColumn

@@ -15,9 +15,7 @@ const AppScopeContext = createContext<AppScope | null>(null);
 export function AppScopeProvider(props: AppScope & { children: ReactNode }) {
   const { appState, analytics, children } = props;
   return (
-    <AppScopeContext.Provider value={{ appState, analytics }}>
-      {children}
-    </AppScopeContext.Provider>
+    <AppScopeContext.Provider value={{ appState, analytics }}>{children}</AppScopeContext.Provider>
   );
 }
 
@@ -29,13 +27,23 @@ function useAppScope(): AppScope {
 
 /**
  * The AppState, read so that the caller re-renders on every notification (also when the same
- * customer is set again). Returns the state and its customer as of this render.
+ * customer is set again), unless `subscribed` is false. Returns the state and its customer as of
+ * this render.
  */
-export function useAppState(): { appState: AppState; customer: Customer | null; version: number } {
+export function useAppState(subscribed = true): {
+  appState: AppState;
+  customer: Customer | null;
+  version: number;
+} {
   const { appState } = useAppScope();
-  const version = useSyncExternalStore(appState.subscribe, appState.getVersion);
+  const version = useSyncExternalStore(
+    subscribed ? appState.subscribe : unsubscribed,
+    appState.getVersion,
+  );
   return { appState, customer: appState.getCustomer(), version };
 }
+
+const unsubscribed = () => () => {};
 
 /** The AppState without subscribing (for event handlers and async routines). */
 export function useAppStateHandle(): AppState {
