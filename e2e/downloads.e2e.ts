@@ -420,10 +420,10 @@ async function onSeededDownloads(
   run: (app: AppPage, list: Locator) => Promise<void>,
   options: { clock?: boolean } = {},
 ) {
-  const app = await openApp(browser);
+  // The fake clock goes in before the app starts, so that the page's pending work counts it.
+  const app = await openApp(browser, { clock: options.clock ?? false });
   try {
     await seedDownloads(app.page, SEEDED);
-    if (options.clock) await app.page.clock.install();
     await app.page.reload();
     await run(app, await openDownloadsPage(app));
   } finally {

@@ -5,7 +5,9 @@ import { useCallback, useEffect, useState } from "react";
 import { CarouselStrip } from "./ui/carousel_strip";
 import { useNavigator } from "./shell/navigation";
 import type { Customer } from "./objects/customer";
-import { fetchLiveCastList, type LiveCast, type LiveCastList } from "./objects/live_casts";
+import { answeredStrip, loadStrip } from "./home/early_start";
+import { liveCastStripRequest } from "./home/strip_requests";
+import type { LiveCast, LiveCastList } from "./objects/live_casts";
 import { useCarouselLoad } from "./page/page_load";
 import { consoleLog, devLog } from "./platform/log";
 import { Picture } from "./ui/picture";
@@ -17,11 +19,9 @@ export function LiveCastCarousel(props: { carouselCustomer: Customer }) {
   const navigator = useNavigator();
   const load = useCarouselLoad(
     "fetchLiveCastList",
-    () => {
-      devLog("Get More Data " + "initial" + " called by " + "ListView empty content");
-      return fetchLiveCastList(carouselCustomer);
-    },
+    () => loadStrip(liveCastStripRequest(carouselCustomer)),
     String(carouselCustomer.custID),
+    () => answeredStrip(liveCastStripRequest(carouselCustomer)),
   );
   // As many cards as the latest list holds, up to eight; placeholders keep that count while
   // the strip loads again.

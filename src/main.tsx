@@ -11,20 +11,22 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonMenuButton,
+  IonIcon,
   IonTitle,
   IonToolbar,
   setupIonicReact,
 } from "@ionic/react";
+import { menuSharp } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { AppScopeProvider } from "./shell/app_context";
 import { DialogHost } from "./ui/dialog_host";
 import { AppDrawBoundary } from "./ui/draw_error";
 import { getGlobalVars, readBuildSettings, type GlobalVars } from "./globals";
-import { accountEntryText, homeRows, showRateAppRequest, type HomeRow } from "./home/home_layout";
+import { accountEntryText, homeRows, type HomeRow } from "./home/home_layout";
 import { NavigationStack, useIsCurrentPage, useNavigator } from "./shell/navigation";
 import { AppState } from "./objects/app_state";
+import { answeredHomeStart, closeEarlyStrips, takeHomeStart } from "./home/early_start";
 import { loadHomeStart } from "./home/home_start";
 import type { AppInfo } from "./objects/app_info";
 import { loadOfflineCustomerInfo, type Customer } from "./objects/customer";
@@ -39,14 +41,14 @@ import { createAnalytics, type Analytics } from "./platform/analytics";
 import { kochavaInit } from "./platform/attribution";
 import { consoleLog, devLog, errorName } from "./platform/log";
 import { installTestHooks } from "./platform/test_hooks";
+import { ConnectionErrorRetry } from "./ui/connection_error";
 import {
   AccountInactiveMessage,
-  ConnectionErrorRetry,
   DisplayVersionNotAllowed,
   OfflineErrorCard,
   PageLoading,
   TestModeMessage,
-} from "./utilities";
+} from "./ui/notices";
 
 export function MyApp(props: { globals: GlobalVars; analytics: Analytics }) {
   const { globals, analytics } = props;
@@ -103,7 +105,8 @@ type HomeData =
  * got no usable reply, and the reading error of an undecodable one.
  */
 async function loadHome(): Promise<HomeData | null> {
-  const start = await loadHomeStart();
+  // The first load takes the answers to the requests sent at start.
+  const start = await (takeHomeStart() ?? loadHomeStart());
   switch (start.kind) {
     case "offline":
       return { connectionOK: false, offlineCustomer: await loadOfflineCustomerInfo() };
@@ -115,10 +118,17 @@ async function loadHome(): Promise<HomeData | null> {
   }
 }
 
+/** The start's answers when they are already here as the page opens and let it draw its strips. */
+function answeredHome(): HomeData | null {
+  const start = answeredHomeStart();
+  return start && { connectionOK: true, appInfo: start.appInfo, customer: start.customer };
+}
+
 function useHomeData() {
   // The probe is one of this load's own steps: an offline start still shows the stored
   // member in the menu.
   const load = useLoad("home refresh", loadHome, {
+    answered: answeredHome,
     check: {
       // The member counts once the version is allowed: the carousels are drawn for them.
       customer: (data) =>
@@ -128,6 +138,9 @@ function useHomeData() {
       deferInitial: true,
     },
   });
+  // The start's answers serve the page's first load only (drawn at once, or taken by that load,
+  // whose effect runs before this one): a later load asks afresh.
+  useEffect(() => void takeHomeStart(), []);
   const { phase } = load.state;
   const data = load.data;
   useEffect(() => {
@@ -186,7 +199,9 @@ export function MyHome() {
           <IonToolbar color="primary">
             <IonButtons slot="start">
               {/* Shown from the start: the menu it opens may still be loading. */}
-              <IonMenuButton aria-label="Menu" autoHide={false} onClick={menu.onMenuButton} />
+              <IonButton aria-label="Menu" onClick={menu.onMenuButton}>
+                <IonIcon slot="icon-only" icon={menuSharp} aria-hidden="true" />
+              </IonButton>
             </IonButtons>
             <IonTitle>
               <div className="zv-home-logo">
@@ -251,6 +266,8 @@ function HomeColumn(props: {
   useEffect(() => {
     if (globals.thisSite === "yoga") devLog("homeCarouselsYoga");
   }, [globals]);
+  // The strips have taken their rows sent at start (their effects run before this one).
+  useEffect(() => closeEarlyStrips(), []);
   const rows = homeRows(globals, customer, loggedIn);
   return (
     <div className="zv-home-column">
@@ -341,9 +358,9 @@ function WelcomeLine(props: {
 function useRatingPrompt(globals: GlobalVars, customer: Customer): void {
   useEffect(() => {
     if (!customer.accountActive) return;
-    showRateAppRequest(globals.siteName).catch((error: unknown) =>
-      devLog(`rating prompt failed: ${errorName(error)}`),
-    );
+    import("./home/rating_prompt")
+      .then((prompt) => prompt.showRateAppRequest(globals.siteName))
+      .catch((error: unknown) => devLog(`rating prompt failed: ${errorName(error)}`));
   }, [globals, customer]);
 }
 

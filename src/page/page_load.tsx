@@ -61,10 +61,13 @@ export interface PageLoad<T> {
 
 function useLoadRunner<T, M>(
   steps: LoadSteps<T, M>,
-  options: { key?: string; check?: PageCheck<T> } = {},
+  options: { key?: string; check?: PageCheck<T>; answered?: () => T | null } = {},
 ): PageLoad<T> {
-  const { key, check } = options;
-  const [runner] = useState(() => new LoadRunner(steps));
+  const { key, check, answered } = options;
+  const [runner] = useState(() => {
+    const data = answered?.() ?? null;
+    return new LoadRunner(steps, data === null ? undefined : { data });
+  });
   useLayoutEffect(() => {
     runner.setSteps(steps);
   });
@@ -152,11 +155,15 @@ export function useMemberPageLoad<T>(
   );
 }
 
-/** A load without the probe or the member (a file on the phone); again whenever `key` changes. */
+/**
+ * A load without the probe or the member (a file on the phone); again whenever `key` changes.
+ * `answered` gives data whose answer is already here (asked for at start): the page opens with
+ * it instead of loading.
+ */
 export function useLoad<T>(
   name: string,
   load: () => Promise<T | null>,
-  options: { key?: string; check?: PageCheck<T> } = {},
+  options: { key?: string; check?: PageCheck<T>; answered?: () => T | null } = {},
 ): PageLoad<T> {
   return useLoadRunner<T, void>({ name, load }, options);
 }
@@ -166,6 +173,7 @@ export function useCarouselLoad<T>(
   name: string,
   load: () => Promise<T | null>,
   key: string,
+  answered?: () => T | null,
 ): PageLoad<T> {
-  return useLoad(name, load, { key });
+  return useLoad(name, load, { key, answered });
 }

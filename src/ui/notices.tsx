@@ -1,17 +1,18 @@
-// The notices: cards a page places in its body. The connection error card, which the page stack
-// shows too, is in connection_error.tsx.
+// The notices a page places in its body: offline, loading, inactive account, test mode and the
+// update-required card. Apart from the dialogs and the icons of the filter pages, so that the
+// home page's first load holds only these.
 import { IonButton, IonCard, IonIcon, IonSpinner } from "@ionic/react";
 import { warning } from "ionicons/icons";
 import { getGlobalVars } from "../globals";
-import { useNavigator } from "../shell/navigator";
 import { storeListingUrl, urlOpener } from "../platform/launcher";
 import { consoleLog, devLog, errorName } from "../platform/log";
+import { useNavigator } from "../shell/navigation";
 import { useHasDownloads } from "./has_downloads";
 import { useRetryWhenOnline } from "./retry_when_online";
 
 /**
- * No connection: "Try Again", which runs the page's refresh each time it is tapped and also by
- * itself once the phone is online again, and for a member with downloads a way straight to them.
+ * No connection: "Try Again", which also runs by itself once the phone is online again, and for
+ * a member with downloads a way straight to them.
  */
 export function OfflineErrorCard(props: { retry: () => void }) {
   useRetryWhenOnline(props.retry);
