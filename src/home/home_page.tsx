@@ -81,13 +81,16 @@ function HomeLoading() {
   return <PageLoading />;
 }
 
-function HomeColumn(props: {
-  globals: GlobalVars;
-  customer: Customer;
-  loggedIn: boolean;
-  onLogin: () => void;
-}) {
-  const { globals, customer, loggedIn, onLogin } = props;
+/** What the column and each of its rows are drawn for. */
+interface ColumnProps {
+  readonly globals: GlobalVars;
+  readonly customer: Customer;
+  readonly loggedIn: boolean;
+  readonly onLogin: () => void;
+}
+
+function HomeColumn(props: ColumnProps) {
+  const { globals, customer, loggedIn } = props;
   useRatingPrompt(globals, customer);
   useEffect(() => {
     if (globals.thisSite === "yoga") devLog("homeCarouselsYoga");
@@ -98,32 +101,17 @@ function HomeColumn(props: {
   return (
     <div className="zv-home-column">
       {rows.map((row, index) => (
-        <HomeRowView
-          key={index}
-          row={row}
-          globals={globals}
-          customer={customer}
-          loggedIn={loggedIn}
-          onLogin={onLogin}
-        />
+        <HomeRowView key={index} row={row} {...props} />
       ))}
     </div>
   );
 }
 
-function HomeRowView(props: {
-  row: HomeRow;
-  globals: GlobalVars;
-  customer: Customer;
-  loggedIn: boolean;
-  onLogin: () => void;
-}): ReactNode {
-  const { row, globals, customer, loggedIn, onLogin } = props;
+function HomeRowView(props: ColumnProps & { row: HomeRow }): ReactNode {
+  const { row, customer } = props;
   switch (row.kind) {
     case "welcome":
-      return (
-        <WelcomeLine globals={globals} customer={customer} loggedIn={loggedIn} onLogin={onLogin} />
-      );
+      return <WelcomeLine {...props} />;
     case "classes":
       return (
         <ContentCarousel
@@ -148,12 +136,7 @@ function HomeRowView(props: {
   }
 }
 
-function WelcomeLine(props: {
-  globals: GlobalVars;
-  customer: Customer;
-  loggedIn: boolean;
-  onLogin: () => void;
-}) {
+function WelcomeLine(props: ColumnProps) {
   const { globals, customer, loggedIn, onLogin } = props;
   if (loggedIn) {
     return (
