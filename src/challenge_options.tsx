@@ -28,8 +28,10 @@ import { consoleLog, devLog, errorName } from "./platform/log";
 import { useScreenSize, type ScreenSize } from "./ui/screen_size";
 import { CheckMark } from "./ui/check_mark";
 import { PressableButton } from "./ui/pressable";
-import { confirmDialog, connectionErrorDialog, errorMessagesDialog, PageAppBar } from "./utilities";
+import { PageAppBar } from "./ui/app_bar";
+import { confirmDialog, connectionErrorDialog, errorMessagesDialog } from "./utilities";
 import { Picture } from "./ui/picture";
+import { useLatest, useMountedRef } from "./ui/refs";
 
 export const DAYS_OF_WEEK: readonly { readonly day: DayOfWeek; readonly label: string }[] = [
   { day: 1, label: "Sun." },
@@ -103,17 +105,8 @@ export default function DisplayChallengeOptions(props: {
   const [pickerOpen, setPickerOpen] = useState(false);
 
   const busyRef = useRef(false);
-  const mounted = useRef(true);
-  const latest = useRef({ notifyParent: props.notifyParent, isCurrent });
-  useEffect(() => {
-    latest.current = { notifyParent: props.notifyParent, isCurrent };
-  });
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
+  const latest = useLatest({ notifyParent: props.notifyParent, isCurrent });
 
   /** Runs one change request under the overlay; on success tells the opener and closes. */
   const runChange = async (send: () => Promise<ChallengeUpdateResponse | null>) => {

@@ -13,7 +13,7 @@ import type { Customer } from "./objects/customer";
 import { chosenOptionCount, type FilterOptions } from "./objects/filter";
 import { PagedListView, usePagedList, type ListTab } from "./page/paged_list";
 import { consoleLog } from "./platform/log";
-import { PageAppBar } from "./utilities";
+import { PageAppBar } from "./ui/app_bar";
 
 export { initialTabIndex } from "./page/paged_list";
 export type ContentTab = ListTab;
@@ -76,7 +76,7 @@ export default function ListContent(props: {
     fetch: (action, rowCount, member) => fetchClasses(action, rowCount, member, filters.current),
     check: { kind: "full", logPrefix: "CONTENT LIST" },
     // The spinner shows while the member is loaded again; the list then starts over.
-    onMemberChanged: (changed) => changed.hardRefresh({ resetCount: true, quiet: false }),
+    onMemberChanged: (changed) => changed.startOver({ resetCount: true }),
   });
 
   const restartList = list.hardRefresh;

@@ -1,11 +1,10 @@
 // The login page: the login form for a visitor, the account view for a logged-in member.
 import { IonButton, IonContent } from "@ionic/react";
 import { IonCheckbox, IonInput } from "./ui/ionic/form";
-import { useEffect, useRef, useState, type KeyboardEvent, type RefObject } from "react";
+import { useRef, useState, type KeyboardEvent, type RefObject } from "react";
 import "./log_in.css";
 import { flushSync } from "react-dom";
 import { useAnalytics, useAppStateHandle } from "./shell/app_context";
-import { useAppStateCheck } from "./page/customer_check";
 import { getGlobalVars, versionText, type GlobalVars } from "./globals";
 import { errorsAfterInput, validateLogInForm, type FormErrors } from "./login/login_fields";
 import { useNavigator } from "./shell/navigation";
@@ -19,16 +18,16 @@ import {
 } from "./objects/customer";
 import { usePageLoad } from "./page/page_load";
 import { consoleLog, devLog, errorName } from "./platform/log";
+import { PageAppBar } from "./ui/app_bar";
 import {
   AccountInactiveMessage,
   confirmDialog,
   infoDialog,
   launchURL,
-  PageAppBar,
-  PageLoading,
   showProgressOverlay,
 } from "./utilities";
 import { Picture } from "./ui/picture";
+import { useMountedRef } from "./ui/refs";
 
 const CONNECTION_ERROR_TITLE = "Connection Error";
 const CONNECTION_ERROR_TEXT = "Error connecting to server. You may be offline.";
@@ -65,31 +64,22 @@ export default function LogInPage(props: { title: string }) {
   const passwordField = useRef<HTMLIonInputElement>(null);
   const loggingOut = useRef(false);
   /** A login that ends after the page closed must not close another page. */
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const open = useMountedRef();
 
-  const page = usePageLoad("LOGIN refresh", async (): Promise<LoginPageData | null> => {
-    // A check that got no reply only costs the version line its news.
-    const appInfo = (await fetchAppInfo()) ?? NO_VERSION_NEWS;
-    const customer = await loadCustomerInfo();
-    return customer === null ? null : { appInfo, customer };
-  });
-  const { reload, edit } = page;
+  const page = usePageLoad(
+    "LOGIN refresh",
+    async (): Promise<LoginPageData | null> => {
+      // A check that got no reply only costs the version line its news.
+      const appInfo = (await fetchAppInfo()) ?? NO_VERSION_NEWS;
+      const customer = await loadCustomerInfo();
+      return customer === null ? null : { appInfo, customer };
+    },
+    // The loading view shows while the member is loaded again.
+    { check: { customer: (data) => data.customer, kind: "full", logPrefix: "LOGIN" } },
+  );
+  const { edit } = page;
   /** The page's member after a login or logout here. */
   const setCustomer = (customer: Customer) => edit((data) => ({ ...data, customer }));
-
-  const check = useAppStateCheck({
-    pageCustomer: page.data?.customer ?? null,
-    kind: "full",
-    logPrefix: "LOGIN",
-    // The loading view shows while the member is loaded again.
-    onChanged: () => reload(),
-  });
 
   const logIn = async (enteredEmail: string, enteredPassword: string) => {
     // Back on the overlay ends the wait: the request is dropped and the form is as it was.
@@ -162,7 +152,6 @@ export default function LogInPage(props: { title: string }) {
   };
 
   const body = page.view(({ customer, appInfo }) => {
-    if (check !== "draw") return <PageLoading />;
     return customer.loggedIn ? (
       <AccountView
         globals={globals}

@@ -14,7 +14,7 @@ import { useScreenSize } from "./ui/screen_size";
 import { ShowHeader, ShowLoadFailed } from "./shows/show_header";
 import "./shows.css";
 import { HeaderList } from "./ui/header_list";
-import { PageAppBar } from "./utilities";
+import { PageAppBar } from "./ui/app_bar";
 
 /** A season's classes are all asked for at once. */
 const EPISODE_ROWS = 1000;

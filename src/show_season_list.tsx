@@ -12,7 +12,7 @@ import { useScreenSize } from "./ui/screen_size";
 import { ShowHeader, ShowLoadFailed } from "./shows/show_header";
 import "./shows.css";
 import { HeaderList } from "./ui/header_list";
-import { PageAppBar } from "./utilities";
+import { PageAppBar } from "./ui/app_bar";
 
 interface SeasonPageData {
   readonly member: Customer;

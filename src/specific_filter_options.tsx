@@ -20,7 +20,7 @@ import {
 import { usePageLoad } from "./page/page_load";
 import { consoleLog } from "./platform/log";
 import { CheckMark } from "./ui/check_mark";
-import { PageAppBar } from "./utilities";
+import { PageAppBar } from "./ui/app_bar";
 
 export default function ListSpecificFilterOptions(props: {
   filter: Filter;

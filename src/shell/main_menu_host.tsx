@@ -6,6 +6,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from "react"
 import { whenIdleAfterPaint } from "./after_paint";
 import type * as DrawerModule from "./main_menu_drawer";
 import { devLog, errorName } from "../platform/log";
+import { useMountedRef } from "../ui/refs";
 
 type Drawer = typeof DrawerModule;
 type DrawerProps = Parameters<Drawer["MainMenuDrawer"]>[0];
@@ -30,7 +31,7 @@ export function useMainMenu(props: DrawerProps): {
 } {
   const [Drawer, setDrawer] = useState<Drawer | null>(null);
   const openWhenDrawn = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
 
   const load = useCallback(() => {
     loadDrawer().then(
@@ -42,16 +43,9 @@ export function useMainMenu(props: DrawerProps): {
         devLog(`menu code failed to load: ${errorName(error)}`);
       },
     );
-  }, []);
+  }, [mounted]);
 
-  useEffect(() => {
-    mounted.current = true;
-    const cancel = whenIdleAfterPaint(load);
-    return () => {
-      mounted.current = false;
-      cancel();
-    };
-  }, [load]);
+  useEffect(() => whenIdleAfterPaint(load), [load]);
 
   useEffect(() => {
     if (Drawer === null || !openWhenDrawn.current) return;
