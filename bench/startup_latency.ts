@@ -12,8 +12,7 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fixtureMember, storedMember } from "../e2e/members";
-import { contentListUrl } from "../src/objects/content";
-import { guestCustomer } from "../src/objects/customer";
+import { runnerImport } from "vite";
 import { median, ms, newPhone, shownOf, withStack, type Stack } from "./lib/stack";
 
 const RUNS = 5;
@@ -26,12 +25,20 @@ const BARE_SCRIPT = "bare-home.js";
 
 const member = storedMember(fixtureMember(1001));
 
+// The app's own modules read build settings (import.meta.env), which only Vite's pipeline gives.
+const { module: content } = await runnerImport<typeof import("../src/objects/content")>(
+  new URL("../src/objects/content.ts", import.meta.url).pathname,
+);
+const { module: customers } = await runnerImport<typeof import("../src/objects/customer")>(
+  new URL("../src/objects/customer.ts", import.meta.url).pathname,
+);
+
 /**
  * The bare page's script: the probe and the version check side by side, then the strip's
  * request, then one card with the first class, drawn with the DOM alone.
  */
 function bareScript(serviceUrl: string): string {
-  const strip = contentListUrl(serviceUrl, 4.0, "hot", 10, guestCustomer(""), {});
+  const strip = content.contentListUrl(serviceUrl, 4.0, "hot", 10, customers.guestCustomer(""), {});
   const get = (url: string) =>
     `fetch(${JSON.stringify(url)}, { credentials: "omit", cache: "no-store" })`;
   return `
