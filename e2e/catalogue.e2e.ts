@@ -357,7 +357,7 @@ describe("class list", () => {
     const app = await openApp({});
     const { page } = app;
     const carousel = page.getByRole("region", { name: "Trending Videos" });
-    await expect.poll(() => carousel.locator("ion-card").count()).toBe(3);
+    await expect.poll(() => carousel.locator(".zv-strip-card").count()).toBe(3);
     expect(await carousel.getByRole("img", { name: "Locked" }).count()).toBe(0);
     expect(await carousel.getByRole("img", { name: "Viewed" }).count()).toBe(0);
     expect(await carousel.locator("img").first().getAttribute("src")).toMatch(/\?width=150$/);
@@ -644,7 +644,7 @@ describe("class carousels on the home page", () => {
     );
     const trending = page.getByRole("region", { name: "Trending Videos" });
     // Ten cards and nothing more, whatever the count says.
-    await expect.poll(() => trending.locator("ion-card").count()).toBe(10);
+    await expect.poll(() => trending.locator(".zv-strip-card").count()).toBe(10);
     await trending.getByRole("button", { name: "More" }).click();
     const list = page.locator('[data-route="List Content"]');
     await list.getByRole("heading", { name: "Trending Videos" }).waitFor();
@@ -674,7 +674,7 @@ describe("class carousels on the home page", () => {
     const queue = page.getByRole("region", { name: "In My Queue" });
     await queue.getByText("No results found.").waitFor();
     await queue.getByText("No videos in your queue yet.").waitFor();
-    expect(await queue.locator("ion-card").count()).toBe(1);
+    expect(await queue.locator(".zv-strip-card").count()).toBe(1);
   });
 
   it("a carousel whose request fails becomes the connection error card", async ({ openApp }) => {

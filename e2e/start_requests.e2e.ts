@@ -44,7 +44,7 @@ function duplicates(requests: string[]): string[] {
 /** Waits until every strip of the page shows its rows. */
 async function stripsDrawn(page: Page, headlines: string[]): Promise<void> {
   for (const name of headlines) {
-    await page.getByRole("region", { name }).locator("ion-card").first().waitFor();
+    await page.getByRole("region", { name }).locator(".zv-strip-card").first().waitFor();
   }
 }
 

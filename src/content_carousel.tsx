@@ -1,7 +1,6 @@
 // One strip of up to ten classes on the home page, with "More" opening the whole list.
-import { IonCard } from "@ionic/react";
 import { useCallback, useEffect } from "react";
-import { CarouselStrip, StripEnd, StripNoResults } from "./ui/carousel_strip";
+import { CarouselStrip, StripCard, StripEnd, StripNoResults } from "./ui/carousel_strip";
 import "./content_carousel.css";
 import { useNavigator } from "./shell/navigation";
 import { answeredStrip, loadStrip } from "./home/early_start";
@@ -12,6 +11,7 @@ import type { FilterOptions } from "./objects/filter";
 import { openContentDetail } from "./shell/page_openers";
 import { useCarouselLoad } from "./page/page_load";
 import { consoleLog } from "./platform/log";
+import { useFirstScreenItems } from "./ui/first_screen";
 import { Picture } from "./ui/picture";
 
 export function ContentCarousel(props: {
@@ -62,22 +62,32 @@ export function ContentCarousel(props: {
         list.recordCount === 0 ? (
           <StripNoResults className="zv-carousel-empty" message={noResultsMessage} />
         ) : (
-          <>
-            {list.classInfo.map((content, index) => (
-              <CarouselCard key={index} content={content} onOpen={openClass} />
-            ))}
-            <StripEnd className="zv-carousel-end" />
-          </>
+          <ClassCards list={list} onOpen={openClass} />
         )
       }
     </CarouselStrip>
   );
 }
 
+/** A card and the gap after it. */
+const CARD_STEP_PX = 158;
+
+function ClassCards(props: { list: ContentList; onOpen(content: ContentDetail): void }) {
+  const cards = useFirstScreenItems(props.list.classInfo, window.innerWidth, CARD_STEP_PX);
+  return (
+    <>
+      {cards.map((content, index) => (
+        <CarouselCard key={index} content={content} onOpen={props.onOpen} />
+      ))}
+      <StripEnd className="zv-carousel-end" />
+    </>
+  );
+}
+
 function CarouselCard(props: { content: ContentDetail; onOpen(content: ContentDetail): void }) {
   const { content, onOpen } = props;
   return (
-    <IonCard button className="zv-strip-item zv-carousel-card" onClick={() => onOpen(content)}>
+    <StripCard className="zv-strip-item zv-carousel-card" onClick={() => onOpen(content)}>
       {/* The strip never shows the lock or the viewed mark. */}
       {/* The card's title names the class: the picture adds nothing to read. */}
       <Picture
@@ -92,6 +102,6 @@ function CarouselCard(props: { content: ContentDetail; onOpen(content: ContentDe
       <div className="zv-carousel-line">
         {(content.durationName ?? "") + " - " + (content.levelName ?? "")}
       </div>
-    </IonCard>
+    </StripCard>
   );
 }

@@ -1,8 +1,8 @@
 // The home page's strip of upcoming live casts, at most eight, with the way to the schedule.
 import "./live_casts.css";
-import { IonCard, IonSpinner } from "@ionic/react";
+import { IonSpinner } from "@ionic/react";
 import { useCallback, useEffect, useState } from "react";
-import { CarouselStrip } from "./ui/carousel_strip";
+import { CarouselStrip, StripCard } from "./ui/carousel_strip";
 import { useNavigator } from "./shell/navigation";
 import type { Customer } from "./objects/customer";
 import { answeredStrip, loadStrip } from "./home/early_start";
@@ -10,6 +10,7 @@ import { liveCastStripRequest } from "./home/strip_requests";
 import type { LiveCast, LiveCastList } from "./objects/live_casts";
 import { useCarouselLoad } from "./page/page_load";
 import { consoleLog, devLog } from "./platform/log";
+import { useFirstScreenItems } from "./ui/first_screen";
 import { Picture } from "./ui/picture";
 import { LiveMark } from "./ui/live_mark";
 
@@ -67,22 +68,31 @@ export function LiveCastCarousel(props: { carouselCustomer: Customer }) {
       itemsClassName="zv-lc-strip"
       loading={placeholders}
     >
-      {(list: LiveCastList) =>
-        list.liveCasts.slice(0, MAX_CARDS).map((liveCast, i) => (
-          <div className="zv-lc-strip-item" key={`${liveCast.liveCastID}-${i}`}>
-            <CarouselCard liveCast={liveCast} open={open} />
-          </div>
-        ))
-      }
+      {(list: LiveCastList) => <LiveCastCards list={list} open={open} />}
     </CarouselStrip>
   );
+}
+
+/** A card and the gap after it. */
+const CARD_STEP_PX = 160;
+
+function LiveCastCards(props: { list: LiveCastList; open: (liveCast: LiveCast) => void }) {
+  const cards = useFirstScreenItems(
+    props.list.liveCasts.slice(0, MAX_CARDS),
+    window.innerWidth,
+    CARD_STEP_PX,
+  );
+  return cards.map((liveCast, i) => (
+    <div className="zv-lc-strip-item" key={`${liveCast.liveCastID}-${i}`}>
+      <CarouselCard liveCast={liveCast} open={props.open} />
+    </div>
+  ));
 }
 
 function CarouselCard(props: { liveCast: LiveCast; open: (liveCast: LiveCast) => void }) {
   const { liveCast, open } = props;
   return (
-    <IonCard
-      button
+    <StripCard
       className="zv-lc-slide"
       data-live-cast={liveCast.liveCastID}
       onClick={() => open(liveCast)}
@@ -104,6 +114,6 @@ function CarouselCard(props: { liveCast: LiveCast; open: (liveCast: LiveCast) =>
         <div className="zv-one-line">{liveCast.hostNames}</div>
         <div className="zv-one-line">{`${liveCast.duration ?? ""} - ${liveCast.levelName ?? ""}`}</div>
       </div>
-    </IonCard>
+    </StripCard>
   );
 }

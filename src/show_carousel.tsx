@@ -1,6 +1,5 @@
 // One strip of up to ten shows on the home page, with "More" opening the show list.
-import { IonCard } from "@ionic/react";
-import { CarouselStrip, StripEnd, StripNoResults } from "./ui/carousel_strip";
+import { CarouselStrip, StripCard, StripEnd, StripNoResults } from "./ui/carousel_strip";
 import { useNavigator } from "./shell/navigation";
 import type { Customer } from "./objects/customer";
 import { answeredStrip, loadStrip } from "./home/early_start";
@@ -9,6 +8,7 @@ import type { ShowList } from "./objects/show";
 import { useCarouselLoad } from "./page/page_load";
 import { navigateToShow } from "./shell/page_openers";
 import "./show_carousel.css";
+import { useFirstScreenItems } from "./ui/first_screen";
 import { Picture } from "./ui/picture";
 
 export function ShowCarousel(props: {
@@ -44,30 +44,40 @@ export function ShowCarousel(props: {
         list.recordCount === 0 ? (
           <StripNoResults className="zv-show-carousel-empty" message={noResultsMessage} />
         ) : (
-          <>
-            {list.showInfo.map((show, index) => (
-              <IonCard
-                key={index}
-                button
-                className="zv-strip-item zv-show-carousel-card"
-                onClick={() => navigateToShow(navigator, show)}
-              >
-                <Picture
-                  className="zv-show-carousel-image"
-                  src={(show.imageFull ?? "") + "?width=200"}
-                  alt=""
-                  width={200}
-                  height={112}
-                  loading="lazy"
-                  decoding="async"
-                />
-                <div className="zv-show-carousel-title zv-show-carousel-name">{show.showName}</div>
-              </IonCard>
-            ))}
-            <StripEnd className="zv-show-carousel-end" />
-          </>
+          <ShowCards list={list} />
         )
       }
     </CarouselStrip>
+  );
+}
+
+/** A card and the gap after it. */
+const CARD_STEP_PX = 208;
+
+function ShowCards(props: { list: ShowList }) {
+  const navigator = useNavigator();
+  const cards = useFirstScreenItems(props.list.showInfo, window.innerWidth, CARD_STEP_PX);
+  return (
+    <>
+      {cards.map((show, index) => (
+        <StripCard
+          key={index}
+          className="zv-strip-item zv-show-carousel-card"
+          onClick={() => navigateToShow(navigator, show)}
+        >
+          <Picture
+            className="zv-show-carousel-image"
+            src={(show.imageFull ?? "") + "?width=200"}
+            alt=""
+            width={200}
+            height={112}
+            loading="lazy"
+            decoding="async"
+          />
+          <div className="zv-show-carousel-title zv-show-carousel-name">{show.showName}</div>
+        </StripCard>
+      ))}
+      <StripEnd className="zv-show-carousel-end" />
+    </>
   );
 }

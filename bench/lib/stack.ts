@@ -104,6 +104,9 @@ export async function startStack(options: { proxy?: boolean } = {}): Promise<Sta
         VITE_SERVER_URL: serviceUrl,
         VITE_LIVE_CAST_AUTHORIZATION: AUTHORIZATION,
         VITE_FIREBASE_CONFIG: "",
+        // The stand-in serves its pictures and streams over http, as for the browser tests;
+        // without this every picture is a placeholder and the live casts' replies are unreadable.
+        VITE_IMAGE_SCHEME: "http:",
       },
     },
   );

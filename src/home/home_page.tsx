@@ -16,6 +16,7 @@ import {
   PageLoading,
   TestModeMessage,
 } from "../ui/notices";
+import { itemsFilling, usePaintedOnce } from "../ui/first_screen";
 import { closeEarlyStrips, takeHomeStart } from "./early_start";
 import { homeRows, type HomeRow } from "./home_layout";
 import {
@@ -81,6 +82,9 @@ function HomeLoading() {
   return <PageLoading />;
 }
 
+/** The lowest a strip can be (heading and cards); the welcome row is lower still. */
+const SMALLEST_ROW_PX = 250;
+
 /** What the column and each of its rows are drawn for. */
 interface ColumnProps {
   readonly globals: GlobalVars;
@@ -95,12 +99,18 @@ function HomeColumn(props: ColumnProps) {
   useEffect(() => {
     if (globals.thisSite === "yoga") devLog("homeCarouselsYoga");
   }, [globals]);
-  // The strips have taken their rows sent at start (their effects run before this one).
-  useEffect(() => closeEarlyStrips(), []);
   const rows = homeRows(globals, customer, loggedIn);
+  // Rows below the first screen join once it has painted.
+  const all = usePaintedOnce();
+  const drawn = all ? rows : rows.slice(0, itemsFilling(window.innerHeight, SMALLEST_ROW_PX));
+  // Once every strip has taken its rows sent at start (their effects run before this one).
+  const allDrawn = drawn.length === rows.length;
+  useEffect(() => {
+    if (allDrawn) closeEarlyStrips();
+  }, [allDrawn]);
   return (
     <div className="zv-home-column">
-      {rows.map((row, index) => (
+      {drawn.map((row, index) => (
         <HomeRowView key={index} row={row} {...props} />
       ))}
     </div>

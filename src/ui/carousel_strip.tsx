@@ -1,11 +1,12 @@
 // One home strip for classes, shows and live casts: a heading with its button, then a row of
 // items drawn from what the strip loaded. A load that failed puts the connection error card
 // with "Try Again" where the strip was.
-import { IonButton, IonCard, IonSpinner } from "@ionic/react";
-import type { ReactNode } from "react";
+import { IonButton, IonSpinner } from "@ionic/react";
+import type { ComponentPropsWithRef, ReactNode } from "react";
 import "./carousel_strip.css";
 import type { PageLoad } from "../page/page_load";
 import { ConnectionErrorRetry } from "./connection_error";
+import { PressableButton } from "./pressable";
 
 export function CarouselStrip<T>(props: {
   headline: string;
@@ -58,13 +59,28 @@ export function StripSpinner(props: { className?: string }) {
   );
 }
 
+/**
+ * A strip's card, in the Material card's look. Plain elements rather than the toolkit's card: a
+ * toolkit element stays hidden until its component has started, and the home page's seventy cards
+ * would all start together before the first of them could show.
+ */
+export function StripCard(props: ComponentPropsWithRef<"button">) {
+  const { className, children, ...rest } = props;
+  return (
+    <PressableButton {...rest} className={`zv-strip-card ${className ?? ""}`}>
+      {/* A button centres what it holds; the card's content starts at its top. */}
+      <div className="zv-strip-card-body">{children}</div>
+    </PressableButton>
+  );
+}
+
 /** The card of a strip whose reply matched nothing. */
 export function StripNoResults(props: { className: string; message: string }) {
   return (
-    <IonCard className={`zv-strip-item zv-strip-empty ${props.className}`}>
+    <div className={`zv-strip-card zv-strip-item zv-strip-empty ${props.className}`}>
       <div className="zv-strip-empty-title">No results found.</div>
       {props.message !== "" ? <div>{props.message}</div> : null}
-    </IonCard>
+    </div>
   );
 }
 
