@@ -73,7 +73,7 @@ export function ContentCarousel(props: {
 const CARD_STEP_PX = 158;
 
 function ClassCards(props: { list: ContentList; onOpen(content: ContentDetail): void }) {
-  const cards = useFirstScreenItems(props.list.classInfo, window.innerWidth, CARD_STEP_PX);
+  const cards = useFirstScreenItems(props.list.classInfo, CARD_STEP_PX);
   return (
     <>
       {cards.map((content, index) => (

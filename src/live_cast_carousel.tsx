@@ -77,11 +77,7 @@ export function LiveCastCarousel(props: { carouselCustomer: Customer }) {
 const CARD_STEP_PX = 160;
 
 function LiveCastCards(props: { list: LiveCastList; open: (liveCast: LiveCast) => void }) {
-  const cards = useFirstScreenItems(
-    props.list.liveCasts.slice(0, MAX_CARDS),
-    window.innerWidth,
-    CARD_STEP_PX,
-  );
+  const cards = useFirstScreenItems(props.list.liveCasts.slice(0, MAX_CARDS), CARD_STEP_PX);
   return cards.map((liveCast, i) => (
     <div className="zv-lc-strip-item" key={`${liveCast.liveCastID}-${i}`}>
       <CarouselCard liveCast={liveCast} open={props.open} />

@@ -56,7 +56,7 @@ const CARD_STEP_PX = 208;
 
 function ShowCards(props: { list: ShowList }) {
   const navigator = useNavigator();
-  const cards = useFirstScreenItems(props.list.showInfo, window.innerWidth, CARD_STEP_PX);
+  const cards = useFirstScreenItems(props.list.showInfo, CARD_STEP_PX);
   return (
     <>
       {cards.map((show, index) => (

@@ -8,7 +8,7 @@ const PAINT_WAIT_MS = 3000;
 const painted = () => performance.getEntriesByName("first-contentful-paint").length > 0;
 
 /** Calls `then` once the page has painted content; returns a cancel. */
-export function afterFirstContentfulPaint(then: () => void): () => void {
+function afterFirstContentfulPaint(then: () => void): () => void {
   if (
     !("PerformanceObserver" in window) ||
     !PerformanceObserver.supportedEntryTypes.includes("paint")

@@ -1,17 +1,18 @@
 // What lies beyond the first screen (strips below it, cards past its right edge) is drawn once the
-// page has painted: the first frame then holds only what a member can see there, and comes sooner.
+// page has painted and the phone is idle: the first frame then holds only what a member can see
+// there, and comes sooner.
 import { useEffect, useState } from "react";
-import { afterFirstContentfulPaint } from "../shell/after_paint";
+import { whenIdleAfterPaint } from "../shell/after_paint";
 
 /** Once true, every view draws all it has at once. */
 let painted = false;
 
-/** False until the page has painted its first content (the first screen's frame). */
+/** False until the page has painted its first content and the phone has been idle. */
 export function usePaintedOnce(): boolean {
   const [done, setDone] = useState(painted);
   useEffect(() => {
     if (done) return;
-    return afterFirstContentfulPaint(() => {
+    return whenIdleAfterPaint(() => {
       painted = true;
       setDone(true);
     });
@@ -19,17 +20,21 @@ export function usePaintedOnce(): boolean {
   return done;
 }
 
+/**
+ * The screen's longer side: either way the phone is held, the first screen is no wider or higher.
+ * (The window's own size would make the browser lay the page out first.)
+ */
+export function screenSide(): number {
+  return Math.max(window.screen.width, window.screen.height);
+}
+
 /** How many items `size` px apart fill `room` px, and one more that the edge may cut. */
 export function itemsFilling(room: number, size: number): number {
   return Math.max(1, Math.ceil(room / size) + 1);
 }
 
-/** The items the first frame draws: all of them once the page has painted. */
-export function useFirstScreenItems<T>(
-  items: readonly T[],
-  room: number,
-  size: number,
-): readonly T[] {
+/** The items the first frame draws (those a screen's width shows); all of them afterwards. */
+export function useFirstScreenItems<T>(items: readonly T[], size: number): readonly T[] {
   const all = usePaintedOnce();
-  return all ? items : items.slice(0, itemsFilling(room, size));
+  return all ? items : items.slice(0, itemsFilling(screenSide(), size));
 }
