@@ -10,7 +10,6 @@ import { liveCastStripRequest } from "./home/strip_requests";
 import type { LiveCast, LiveCastList } from "./objects/live_casts";
 import { useCarouselLoad } from "./page/page_load";
 import { consoleLog, devLog } from "./platform/log";
-import { useFirstScreenItems } from "./ui/first_screen";
 import { Picture } from "./ui/picture";
 import { LiveMark } from "./ui/live_mark";
 
@@ -68,21 +67,15 @@ export function LiveCastCarousel(props: { carouselCustomer: Customer }) {
       itemsClassName="zv-lc-strip"
       loading={placeholders}
     >
-      {(list: LiveCastList) => <LiveCastCards list={list} open={open} />}
+      {(list: LiveCastList) =>
+        list.liveCasts.slice(0, MAX_CARDS).map((liveCast, i) => (
+          <div className="zv-lc-strip-item" key={`${liveCast.liveCastID}-${i}`}>
+            <CarouselCard liveCast={liveCast} open={open} />
+          </div>
+        ))
+      }
     </CarouselStrip>
   );
-}
-
-/** A card and the gap after it. */
-const CARD_STEP_PX = 160;
-
-function LiveCastCards(props: { list: LiveCastList; open: (liveCast: LiveCast) => void }) {
-  const cards = useFirstScreenItems(props.list.liveCasts.slice(0, MAX_CARDS), CARD_STEP_PX);
-  return cards.map((liveCast, i) => (
-    <div className="zv-lc-strip-item" key={`${liveCast.liveCastID}-${i}`}>
-      <CarouselCard liveCast={liveCast} open={props.open} />
-    </div>
-  ));
 }
 
 function CarouselCard(props: { liveCast: LiveCast; open: (liveCast: LiveCast) => void }) {
