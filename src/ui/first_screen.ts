@@ -21,11 +21,15 @@ export function usePaintedOnce(): boolean {
 }
 
 /**
- * The screen's longer side: either way the phone is held, the first screen is no wider or higher.
- * (The window's own size would make the browser lay the page out first.)
+ * The first screen's width and height: the screen's sides as the phone is held (the window's own
+ * size would make the browser lay the page out first).
  */
-export function screenSide(): number {
-  return Math.max(window.screen.width, window.screen.height);
+export function screenSize(): { readonly width: number; readonly height: number } {
+  const { width, height } = window.screen;
+  const long = Math.max(width, height);
+  const short = Math.min(width, height);
+  const landscape = window.matchMedia?.("(orientation: landscape)").matches ?? false;
+  return landscape ? { width: long, height: short } : { width: short, height: long };
 }
 
 /** How many items `size` px apart fill `room` px, and one more that the edge may cut. */
@@ -36,5 +40,5 @@ export function itemsFilling(room: number, size: number): number {
 /** The items the first frame draws (those a screen's width shows); all of them afterwards. */
 export function useFirstScreenItems<T>(items: readonly T[], size: number): readonly T[] {
   const all = usePaintedOnce();
-  return all ? items : items.slice(0, itemsFilling(screenSide(), size));
+  return all ? items : items.slice(0, itemsFilling(screenSize().width, size));
 }
