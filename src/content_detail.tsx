@@ -16,6 +16,7 @@ import { DatabaseHelper, hasDownloadsRemaining, type Download } from "./objects/
 import { DownloadFlow, type DownloadControl } from "./objects/download_flow";
 import { useMemberPageLoad } from "./page_load";
 import { playDecision, showsJoinChallenge } from "./play_decision";
+import { beginStreaming } from "./players/streaming_start";
 import { consoleLog, devLog, errorName } from "./platform/log";
 import {
   challengeLockedDialog,
@@ -69,6 +70,19 @@ export default function ShowContentDetail(props: {
   }, []);
 
   const [playReady, setPlayReady] = useState(true);
+  // Play shows once the player's code is here, so that the player draws on the tap.
+  const [playerCode, setPlayerCode] = useState(false);
+  useEffect(() => {
+    let shown = true;
+    void navigator.preload("Video View Streaming").then(() => {
+      if (shown) setPlayerCode(true);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [navigator]);
+  /** A player is being opened from this page: another tap opens no second one. */
+  const playerOpen = useRef(false);
   const [queueWaiting, setQueueWaiting] = useState(false);
   const [favWaiting, setFavWaiting] = useState(false);
 
@@ -145,11 +159,24 @@ export default function ShowContentDetail(props: {
     consoleLog("playButtonPush");
     const decision = playDecision(content, member);
     if (decision === "play") {
+      if (playerOpen.current) return;
+      playerOpen.current = true;
       consoleLog("play video push");
-      void navigator.push("Video View Streaming", {
-        contentDetail: content,
-        notifyParent: hardRefresh,
-      });
+      // The probe, the account status and the video view leave now, not once the player draws.
+      const begun = beginStreaming(content);
+      const push = () =>
+        void navigator
+          .push("Video View Streaming", {
+            contentDetail: content,
+            notifyParent: hardRefresh,
+            begun,
+          })
+          .finally(() => {
+            playerOpen.current = false;
+          });
+      // Pushed a task later: the account status leaves after a few reads of the phone's stores,
+      // which would otherwise wait for the player page to draw.
+      setTimeout(push, 0);
       return;
     }
     consoleLog("access not allowed");
@@ -221,7 +248,7 @@ export default function ShowContentDetail(props: {
       <ClassView
         content={content}
         customer={member}
-        playReady={playReady}
+        playReady={playReady && playerCode}
         control={control}
         queueWaiting={queueWaiting}
         favWaiting={favWaiting}

@@ -74,6 +74,8 @@ export interface Navigator {
   back(): Promise<void>;
   /** Closes the current page without asking it. */
   pop(): void;
+  /** Loads a page's code ahead of its push; settles once it is here or could not be fetched. */
+  preload(name: RouteName): Promise<void>;
 }
 
 interface RouteHandle {
@@ -304,6 +306,11 @@ export function NavigationStack(props: {
         }),
       back: () => runBack(false),
       pop: () => removeTop(),
+      preload: (name) =>
+        routes[name].load().then(
+          () => {},
+          () => {},
+        ),
     }),
     [commit, inTurn, removeTop, runBack, routes, startMotion],
   );

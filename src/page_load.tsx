@@ -20,7 +20,7 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } fr
 import type { ReactNode } from "react";
 import { loadCustomerInfo, type Customer } from "./objects/customer";
 import { connectivityOK } from "./objects/service";
-import { LoadRunner, type LoadState, type LoadSteps } from "./page_load_runner";
+import { LoadRunner, type LoadOutcome, type LoadState, type LoadSteps } from "./page_load_runner";
 import { ConnectionErrorRetry, OfflineErrorCard, PageLoading } from "./utilities";
 
 export type { LoadState } from "./page_load_runner";
@@ -42,8 +42,12 @@ export interface PageLoad<T> {
   view(render: (data: T) => ReactNode, options?: { failed?: ReactNode }): ReactNode;
 }
 
-function useLoadRunner<T, M>(steps: LoadSteps<T, M>, key?: string): PageLoad<T> {
-  const [runner] = useState(() => new LoadRunner(steps));
+function useLoadRunner<T, M>(
+  steps: LoadSteps<T, M>,
+  key?: string,
+  begun?: Promise<LoadOutcome<T>>,
+): PageLoad<T> {
+  const [runner] = useState(() => new LoadRunner(steps, begun));
   useLayoutEffect(() => {
     runner.setSteps(steps);
   });
@@ -116,16 +120,29 @@ export function usePageLoad<T>(name: string, load: () => Promise<T | null>): Pag
 export function useMemberPageLoad<T>(
   name: string,
   load: (member: Customer, online: Promise<boolean>) => Promise<T | null>,
-  options: { withProbe?: boolean } = {},
+  options: {
+    withProbe?: boolean;
+    /** The same steps begun before the page was made: its first run takes their outcome. */
+    begun?: Promise<LoadOutcome<T>>;
+  } = {},
 ): PageLoad<T> {
-  return useLoadRunner<T, Customer>({
+  return useLoadRunner(memberLoadSteps(name, load, options), undefined, options.begun);
+}
+
+/** The steps of `useMemberPageLoad`, for a load begun before its page is made. */
+export function memberLoadSteps<T>(
+  name: string,
+  load: (member: Customer, online: Promise<boolean>) => Promise<T | null>,
+  options: { withProbe?: boolean } = {},
+): LoadSteps<T, Customer> {
+  return {
     name,
     probe: connectivityOK,
     withProbe: options.withProbe,
     // An inactive account's downloads go only once the probe has answered.
     member: (online) => loadCustomerInfo(online),
     load,
-  });
+  };
 }
 
 /** A load without the probe or the member (a file on the phone); again whenever `key` changes. */

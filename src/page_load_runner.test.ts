@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { LoadRunner, runLoadSteps, type LoadSteps } from "./page_load_runner";
+import { LoadRunner, runLoadSteps, type LoadOutcome, type LoadSteps } from "./page_load_runner";
 import { clearLogLines, recentLogLines } from "./platform/log";
 
 interface Deferred<T> {
@@ -290,5 +290,44 @@ describe("LoadRunner", () => {
     expect(runner.state.phase).toBe("failed");
     runner.edit((data) => data + "!");
     expect(runner.state.phase).toBe("failed");
+  });
+
+  it("the first run takes a run begun before the page; a reload asks afresh", async () => {
+    const begun = deferred<LoadOutcome<string>>();
+    const asked: string[] = [];
+    const runner = new LoadRunner<string>(
+      {
+        name: "play",
+        load: async () => {
+          asked.push("load");
+          return "fresh";
+        },
+      },
+      begun.promise,
+    );
+    runner.runIfIdle();
+    runner.runIfIdle();
+    expect(runner.state).toEqual({ phase: "loading", busy: true });
+    begun.resolve({ phase: "loaded", data: "begun" });
+    await flush();
+    expect([runner.state, asked]).toEqual([{ phase: "loaded", data: "begun", busy: false }, []]);
+    await runner.run();
+    expect([runner.state, asked]).toEqual([
+      { phase: "loaded", data: "fresh", busy: false },
+      ["load"],
+    ]);
+  });
+
+  it("a begun run that settles after the page closed is dropped", async () => {
+    const begun = deferred<LoadOutcome<string>>();
+    const runner = new LoadRunner<string>(
+      { name: "play", load: async () => "fresh" },
+      begun.promise,
+    );
+    const run = runner.run();
+    runner.close();
+    begun.resolve({ phase: "loaded", data: "begun" });
+    await run;
+    expect(runner.state.phase).toBe("loading");
   });
 });

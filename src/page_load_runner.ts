@@ -181,7 +181,14 @@ export class LoadRunner<T, M = void> {
   private snapshot: LoadState<T> = { ...this.machine.state, busy: false };
   private readonly listeners = new Set<() => void>();
 
-  constructor(private steps: LoadSteps<T, M>) {}
+  constructor(
+    private steps: LoadSteps<T, M>,
+    /**
+     * A run of these steps begun before the page was made (on the tap that opened it): the
+     * page's first run takes its outcome instead of asking again.
+     */
+    private begun?: Promise<LoadOutcome<T>>,
+  ) {}
 
   /** Later runs use these steps (the page's latest props). */
   setSteps(steps: LoadSteps<T, M>): void {
@@ -207,7 +214,9 @@ export class LoadRunner<T, M = void> {
   async run(options: { quiet?: boolean } = {}): Promise<void> {
     this.dispatch({ type: "start", quiet: options.quiet });
     const run = this.machine.latest;
-    const outcome = await runLoadSteps(this.steps);
+    const begun = this.begun;
+    this.begun = undefined;
+    const outcome = await (begun ?? runLoadSteps(this.steps));
     this.dispatch({ type: "settle", run, outcome });
   }
 

@@ -104,6 +104,8 @@ export async function startStack(options: { proxy?: boolean } = {}): Promise<Sta
         VITE_SERVER_URL: serviceUrl,
         VITE_LIVE_CAST_AUTHORIZATION: AUTHORIZATION,
         VITE_FIREBASE_CONFIG: "",
+        // The stand-in serves its pictures and streams over http.
+        VITE_IMAGE_SCHEME: "http:",
       },
     },
   );
@@ -204,6 +206,8 @@ export async function newPhone(
      * off the record, keeping their files in memory.
      */
     onDisk?: boolean;
+    /** Pages move as on a phone that does not ask for reduced motion. */
+    motion?: boolean;
   } = {},
 ): Promise<Phone> {
   const phoneOptions = {
@@ -212,7 +216,7 @@ export async function newPhone(
     hasTouch: true,
     deviceScaleFactor: 1,
     locale: "en-US",
-    reducedMotion: "reduce" as const,
+    reducedMotion: options.motion === true ? ("no-preference" as const) : ("reduce" as const),
   };
   const profile = options.onDisk ? mkdtempSync(join(tmpdir(), "zelvano-profile-")) : null;
   const context = profile
