@@ -4,12 +4,17 @@ import { useCallback, useEffect } from "react";
 import { VList } from "virtua";
 import { ClassRowCard } from "./class_row_card";
 import { useNavigator } from "./navigation";
-import { fetchContentList, type ContentDetail, type ContentList } from "./objects/content";
+import {
+  fetchContentListInParts,
+  type ContentDetail,
+  type ContentListParts,
+} from "./objects/content";
 import type { Customer } from "./objects/customer";
 import { PLAYLIST_ID_KEY } from "./objects/filter";
 import { fetchShowDetailIndividual, type Season, type ShowDetail } from "./objects/show";
 import { useMemberPageLoad } from "./page_load";
-import { consoleLog } from "./platform/log";
+import { useRestInParts } from "./page/rest_in_parts";
+import { consoleLog, devLog, errorName } from "./platform/log";
 import { ROW_BUFFER_PX } from "./paged_rows";
 import { useScreenSize } from "./screen_size";
 import { ShowHeader, ShowLoadFailed } from "./show_header";
@@ -18,12 +23,20 @@ import { PageAppBar } from "./utilities";
 
 /** A season's classes are all asked for at once. */
 const EPISODE_ROWS = 1000;
+/** Rows read before the list first draws: more than a screen holds. */
+const FIRST_ROWS = 20;
+/** How far past the screen rows are built while the rest are still being read. */
+const FIRST_BUFFER_PX = 200;
+/** About a row's height, so that a first drawing builds no more rows than fit. */
+const ROW_HEIGHT_PX = 160;
+const LOAD_NAME = "show_episode_list";
 
 interface EpisodePageData {
   readonly customer: Customer;
   readonly show: ShowDetail;
   readonly playlistId: number;
-  readonly episodes: ContentList;
+  /** Read a part at a time: the first rows at once, the rest after they have painted. */
+  readonly episodes: ContentListParts;
 }
 
 export default function ListShowEpisodes(props: {
@@ -34,8 +47,22 @@ export default function ListShowEpisodes(props: {
   const { showId, seasonIndex, appBarTitle } = props;
   const navigator = useNavigator();
   const screen = useScreenSize();
-  const page = useMemberPageLoad("show_episode_list", (member) =>
+  const page = useMemberPageLoad(LOAD_NAME, (member) =>
     loadEpisodePage(member, showId, seasonIndex),
+  );
+  const loaded = page.data !== null && page.data !== "not found" ? page.data : null;
+  const { edit, fail } = page;
+  useRestInParts(
+    loaded?.episodes ?? null,
+    (next, from) =>
+      edit((data) =>
+        data !== "not found" && data.episodes === from ? { ...data, episodes: next } : data,
+      ),
+    (error) => {
+      // An unreadable row ends the load as an unreadable reply does.
+      devLog(`${LOAD_NAME} failed: ${errorName(error)}`);
+      fail();
+    },
   );
 
   /** Reloads the show and the episodes; the old ones stay on screen until the new arrive. */
@@ -72,7 +99,12 @@ export default function ListShowEpisodes(props: {
           />
         </ShowHeader>
         <hr className="zv-show-divider" />
-        <VList className="zv-episode-list" data={episodes.classInfo} bufferSize={ROW_BUFFER_PX}>
+        <VList
+          className="zv-episode-list"
+          data={episodes.list.classInfo}
+          bufferSize={episodes.done ? ROW_BUFFER_PX : FIRST_BUFFER_PX}
+          itemSize={ROW_HEIGHT_PX}
+        >
           {(episode: ContentDetail, index: number) => (
             <EpisodeRow
               key={`${index}-${episode.classId ?? ""}`}
@@ -104,9 +136,13 @@ async function loadEpisodePage(
   const show = reply.showInfo[0];
   const playlistId = show?.seasons[seasonIndex]?.playlistId;
   if (show === undefined || playlistId === undefined) return "not found";
-  const episodes = await fetchContentList("playlist", EPISODE_ROWS, customer, {
-    [PLAYLIST_ID_KEY]: String(playlistId),
-  });
+  const episodes = await fetchContentListInParts(
+    "playlist",
+    EPISODE_ROWS,
+    customer,
+    { [PLAYLIST_ID_KEY]: String(playlistId) },
+    FIRST_ROWS,
+  );
   if (episodes === null) return null;
   return { customer, show, playlistId, episodes };
 }

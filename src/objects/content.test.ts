@@ -173,6 +173,56 @@ describe("ContentList.fromJson", () => {
   });
 });
 
+describe("ContentList.fromJsonInParts", () => {
+  const rows = (count: number) =>
+    Array.from({ length: count }, (_, i) => ({ ...FULL_CLASS, CLASS_ID: 3000 + i }));
+  const reply = (classes: unknown[]) => ({
+    PAGE_NAME_IOS: "Season 1",
+    MY_RECORDCOUNT: classes.length,
+    CLASSINFO: classes,
+  });
+  /** Reads every part, `size` rows at a time. */
+  const readAll = (json: Record<string, unknown>, first: number, size: number) => {
+    let parts = ContentList.fromJsonInParts(json, first);
+    const seen = [parts.list.classInfo.length];
+    while (!parts.done) {
+      parts = parts.more(size);
+      seen.push(parts.list.classInfo.length);
+    }
+    return { list: parts.list, seen };
+  };
+
+  it.each([
+    ["first part, then parts of 3", 7, 2, 3, [2, 5, 7]],
+    ["a first part longer than the list", 4, 20, 100, [4]],
+    ["no classes", 0, 20, 100, [0]],
+  ])("%s: the same list as decoded at once", (_case, count, first, size, seen) => {
+    const json = reply(rows(count));
+    const read = readAll(json, first, size);
+    expect(read.seen).toEqual(seen);
+    expect(read.list).toEqual(ContentList.fromJson(json));
+  });
+
+  it("reads everything but the later rows at once, and an unreadable later row when its part is read", () => {
+    const json = reply([...rows(5), { ...FULL_CLASS, HAS_VIEWED: "yes" }]);
+    expect(() => ContentList.fromJsonInParts({ ...json, PAGE_NAME_IOS: 7 }, 2)).toThrow(
+      expect.objectContaining({ key: "PAGE_NAME_IOS" }),
+    );
+    const parts = ContentList.fromJsonInParts(json, 2).more(3);
+    expect(parts.list.classInfo).toHaveLength(5);
+    const failure = (() => {
+      try {
+        parts.more(3);
+      } catch (error) {
+        return error;
+      }
+    })();
+    expect(failure).toBeInstanceOf(DecodeError);
+    // The same error as the reply decoded at once.
+    expect(() => ContentList.fromJson(json)).toThrow(String((failure as Error).message));
+  });
+});
+
 const NO_FILTERS =
   "&my_class_type_id=-1&my_equip_id=-1&my_level_id=-1&my_duration_range_id=-1" +
   "&my_instructor_id=-1&my_pace_id=-1&my_specialty_id=-1&my_prop_id=-1&my_anatomy_id=-1" +

@@ -9,7 +9,7 @@ import {
   playlistIdOf,
   type FilterOptions,
 } from "./filter";
-import { DecodeError, jsonReader, type JsonObject } from "./json_reader";
+import { DecodeError, isJsonObject, jsonReader, type JsonObject } from "./json_reader";
 import { fetchRecord, serviceUrl, type QueryParams, type QueryValue } from "./service";
 
 export interface Chapter {
@@ -99,11 +99,46 @@ export interface ContentList {
   readonly recordCount?: number;
 }
 
+/**
+ * A class-list reply whose rows are decoded a part at a time: a long season's first rows can be
+ * drawn before the rest is read. Decoded in full, it is the same list with the same errors.
+ */
+export interface ContentListParts {
+  /** The reply, `classInfo` holding the rows decoded so far. */
+  readonly list: ContentList;
+  /** Every row is decoded. */
+  readonly done: boolean;
+  /** The list with up to `count` more rows; throws the decoding error of an unreadable row. */
+  more(count: number): ContentListParts;
+}
+
+function listParts(list: ContentList, rows: readonly unknown[]): ContentListParts {
+  const decoded = list.classInfo.length;
+  return {
+    list,
+    done: decoded >= rows.length,
+    more(count) {
+      const next = rows.slice(decoded, decoded + count).map(classInfoRow);
+      return listParts({ ...list, classInfo: [...list.classInfo, ...next] }, rows);
+    },
+  };
+}
+
+function classInfoRow(item: unknown): ContentDetail {
+  if (!isJsonObject(item)) throw new DecodeError("ContentList", "CLASSINFO", "a list of objects");
+  return ContentDetail.fromJson(item);
+}
+
 export const ContentList = {
   /** What a list shows before its first load. */
   empty: { pageName: "", classInfo: [] } as ContentList,
 
   fromJson(json: JsonObject): ContentList {
+    return ContentList.fromJsonInParts(json, Number.POSITIVE_INFINITY).list;
+  },
+
+  /** The reply with its first `firstRows` rows decoded; everything else in it is read now. */
+  fromJsonInParts(json: JsonObject, firstRows: number): ContentListParts {
     const r = jsonReader(json, "ContentList");
     r.list("ERROR_TEXT_ARR", (item) => {
       if (typeof item !== "string")
@@ -112,13 +147,14 @@ export const ContentList = {
     });
     r.bool("IS_ERROR");
     const recordCount = r.required.count("MY_RECORDCOUNT");
-    let classInfo: readonly ContentDetail[] = [];
+    let rows: readonly unknown[] = [];
     if (recordCount > 0) {
-      const classes = r.objectList("CLASSINFO", ContentDetail.fromJson);
+      const classes = r.list("CLASSINFO", (item) => item);
       if (classes === undefined) throw new DecodeError("ContentList", "CLASSINFO", "a list");
-      classInfo = classes;
+      rows = classes;
     }
-    return { pageName: r.text("PAGE_NAME_IOS"), classInfo, recordCount };
+    const classInfo = rows.slice(0, firstRows).map(classInfoRow);
+    return listParts({ pageName: r.text("PAGE_NAME_IOS"), classInfo, recordCount }, rows);
   },
 };
 
@@ -185,6 +221,29 @@ export function fetchContentList(
   customer: Customer,
   filterOptions: FilterOptions,
 ): Promise<ContentList | null> {
+  return requestContentList(action, maxRows, customer, filterOptions, ContentList.fromJson);
+}
+
+/** `fetchContentList` with the reply's rows decoded a part at a time, the first `firstRows` now. */
+export function fetchContentListInParts(
+  action: string,
+  maxRows: number,
+  customer: Customer,
+  filterOptions: FilterOptions,
+  firstRows: number,
+): Promise<ContentListParts | null> {
+  return requestContentList(action, maxRows, customer, filterOptions, (json) =>
+    ContentList.fromJsonInParts(json, firstRows),
+  );
+}
+
+function requestContentList<T>(
+  action: string,
+  maxRows: number,
+  customer: Customer,
+  filterOptions: FilterOptions,
+  fromJson: (json: JsonObject) => T,
+): Promise<T | null> {
   const globals = getGlobalVars();
   const url = contentListUrl(
     globals.serverURL,
@@ -200,7 +259,7 @@ export function fetchContentList(
       url,
     },
     "ContentList",
-    ContentList.fromJson,
+    fromJson,
   );
 }
 
