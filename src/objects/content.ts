@@ -9,8 +9,22 @@ import {
   playlistIdOf,
   type FilterOptions,
 } from "./filter";
-import { DecodeError, isJsonObject, jsonReader, type JsonObject } from "./json_reader";
-import { fetchRecord, serviceUrl, type QueryParams, type QueryValue } from "./service";
+import { readListPrefix } from "./json_prefix";
+import {
+  DecodeError,
+  expectJsonObject,
+  isJsonObject,
+  jsonReader,
+  type JsonObject,
+} from "./json_reader";
+import {
+  fetchRecord,
+  fetchRecordFromText,
+  serviceUrl,
+  type QueryParams,
+  type QueryValue,
+  type ServiceRequest,
+} from "./service";
 
 export interface Chapter {
   readonly videoId?: number;
@@ -137,6 +151,43 @@ export const ContentList = {
     return ContentList.fromJsonInParts(json, Number.POSITIVE_INFINITY).list;
   },
 
+  /**
+   * The reply's text with its first `firstRows` rows decoded. A long reply whose count and other
+   * keys come ahead of its classes gives them from its start, before the whole text is parsed;
+   * the first `more` then parses it all and decodes afresh, so the list ends as `fromJson` would
+   * have it, errors included. Any other reply is parsed whole at once.
+   */
+  fromTextInParts(text: string, firstRows: number): ContentListParts {
+    const prefix = readListPrefix(text, "CLASSINFO", firstRows);
+    if (prefix !== null && !prefix.complete) {
+      let head: ContentListParts | null = null;
+      try {
+        head = ContentList.fromJsonInParts(
+          { ...prefix.fields, CLASSINFO: prefix.items },
+          firstRows,
+        );
+      } catch {
+        // Parsed whole below, which gives the reply's own error.
+      }
+      if (head !== null && head.list.classInfo.length === firstRows) {
+        const list = head.list;
+        return {
+          list,
+          done: false,
+          more: (count) =>
+            ContentList.fromJsonInParts(
+              expectJsonObject(JSON.parse(text), "ContentList"),
+              list.classInfo.length + count,
+            ),
+        };
+      }
+    }
+    return ContentList.fromJsonInParts(
+      expectJsonObject(JSON.parse(text), "ContentList"),
+      firstRows,
+    );
+  },
+
   /** The reply with its first `firstRows` rows decoded; everything else in it is read now. */
   fromJsonInParts(json: JsonObject, firstRows: number): ContentListParts {
     const r = jsonReader(json, "ContentList");
@@ -221,10 +272,17 @@ export function fetchContentList(
   customer: Customer,
   filterOptions: FilterOptions,
 ): Promise<ContentList | null> {
-  return requestContentList(action, maxRows, customer, filterOptions, ContentList.fromJson);
+  return fetchRecord(
+    contentListRequest(action, maxRows, customer, filterOptions),
+    "ContentList",
+    ContentList.fromJson,
+  );
 }
 
-/** `fetchContentList` with the reply's rows decoded a part at a time, the first `firstRows` now. */
+/**
+ * `fetchContentList` with the reply's rows read a part at a time: the first `firstRows` now
+ * (from the start of a long reply, before the rest of it is parsed), the others by `more`.
+ */
 export function fetchContentListInParts(
   action: string,
   maxRows: number,
@@ -232,18 +290,17 @@ export function fetchContentListInParts(
   filterOptions: FilterOptions,
   firstRows: number,
 ): Promise<ContentListParts | null> {
-  return requestContentList(action, maxRows, customer, filterOptions, (json) =>
-    ContentList.fromJsonInParts(json, firstRows),
+  return fetchRecordFromText(contentListRequest(action, maxRows, customer, filterOptions), (text) =>
+    ContentList.fromTextInParts(text, firstRows),
   );
 }
 
-function requestContentList<T>(
+function contentListRequest(
   action: string,
   maxRows: number,
   customer: Customer,
   filterOptions: FilterOptions,
-  fromJson: (json: JsonObject) => T,
-): Promise<T | null> {
+): ServiceRequest {
   const globals = getGlobalVars();
   const url = contentListUrl(
     globals.serverURL,
@@ -253,14 +310,10 @@ function requestContentList<T>(
     customer,
     filterOptions,
   );
-  return fetchRecord(
-    {
-      name: `fetchContentList ${action} max rows: ${maxRows} customer_id: ${customer.custID}`,
-      url,
-    },
-    "ContentList",
-    fromJson,
-  );
+  return {
+    name: `fetchContentList ${action} max rows: ${maxRows} customer_id: ${customer.custID}`,
+    url,
+  };
 }
 
 /** One class, as the first element of the reply's classInfo. */
