@@ -9,7 +9,7 @@ import { fullSeasonReply } from "./lib/full_classes";
 import { ratioText, runsText } from "./lib/spread";
 import { newPhone, tapUntil, withStack, type Stack } from "./lib/stack";
 
-const RUNS = 5;
+const RUNS = 7;
 const SHORT = 6;
 const CPU_SLOWDOWN = 4;
 const LONG = 1000;
