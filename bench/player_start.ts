@@ -11,7 +11,7 @@ import { fixtureMember, storedMember } from "../e2e/members";
 import { ratioText, runsText } from "./lib/spread";
 import { markOf, newPhone, tapUntil, withStack, type Stack } from "./lib/stack";
 
-const RUNS = 5;
+const RUNS = 7;
 const CPU_RATES = [1, 4];
 const CLASS_ID = 2005;
 const VIDEO_ID = 20051;
