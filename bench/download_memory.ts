@@ -121,6 +121,7 @@ async function main() {
           url: url(bytes),
           path: "/documents/bench.bin",
           cancelToken: new CancelToken(),
+          stallLimitMs: 30_000,
           onProgress: received,
         });
         if (result.bytes !== bytes || docs.written !== bytes) throw new Error("short download");

@@ -1,5 +1,5 @@
 // Fault settings that tests put on a path: delay, another status or body, a dropped connection
-// (before or after the service handled the request).
+// (before or after the service handled the request), a reply that never comes or stops half way.
 import type { HttpBindings } from "@hono/node-server";
 import { RESPONSE_ALREADY_SENT } from "@hono/node-server/utils/response";
 import type { Context, MiddlewareHandler } from "hono";
@@ -20,6 +20,12 @@ export interface Fault {
   dropAfterHandling?: boolean;
   /** Send the headers and this many bytes of the real reply, then destroy the connection. */
   dropAfterBytes?: number;
+  /** Never answer: the request is held until the client gives up. */
+  stall?: boolean;
+  /** Send the headers and this many bytes of the real reply, then nothing until the client gives up. */
+  stallAfterBytes?: number;
+  /** Answer as a host without ranges would: the whole body with 200, whatever Range asked. */
+  ignoreRange?: boolean;
   /** How many matching requests it applies to; unlimited when absent. */
   times?: number;
 }
@@ -50,6 +56,16 @@ export function parseFault(json: unknown): Fault | string {
   if (f.dropAfterBytes !== undefined && !isCount(f.dropAfterBytes)) {
     return "dropAfterBytes must be a whole number";
   }
+  if (f.stall !== undefined && typeof f.stall !== "boolean") return "stall must be true or false";
+  if (f.ignoreRange !== undefined && typeof f.ignoreRange !== "boolean") {
+    return "ignoreRange must be true or false";
+  }
+  if (f.stallAfterBytes !== undefined && !isCount(f.stallAfterBytes)) {
+    return "stallAfterBytes must be a whole number";
+  }
+  if (f.dropAfterBytes !== undefined && f.stallAfterBytes !== undefined) {
+    return "dropAfterBytes and stallAfterBytes cannot both be set";
+  }
   if (f.times !== undefined && !(isCount(f.times) && Number(f.times) > 0)) {
     return "times must be a positive whole number";
   }
@@ -61,6 +77,22 @@ function nodeBindings(c: Context): Partial<HttpBindings> | undefined {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Settles once the client has gone: its connection closed, or (in process) its request aborted. */
+function clientGone(
+  c: Context,
+  socket: { destroyed: boolean; once(e: "close", f: () => void): unknown } | undefined,
+): Promise<void> {
+  return new Promise((resolve) => {
+    const signal = c.req.raw.signal;
+    if (signal.aborted || socket?.destroyed === true) {
+      resolve();
+      return;
+    }
+    signal.addEventListener("abort", () => resolve(), { once: true });
+    socket?.once("close", () => resolve());
+  });
+}
 
 interface Buffered {
   writableLength: number;
@@ -84,20 +116,20 @@ async function drained(
 }
 
 /**
- * A body whose first `limit` bytes come from `source`, after which the connection breaks
- * (`breakConnection` answers false where there is none to break: the body then fails instead).
+ * A body whose first `limit` bytes come from `source`, after which `end` runs: it answers true
+ * when the connection is gone, false where there was none to break (the body then fails).
  */
 function truncatedBody(
   source: ReadableStreamDefaultReader<Uint8Array>,
   limit: number,
-  breakConnection: () => Promise<boolean>,
+  end: () => Promise<boolean>,
 ): ReadableStream<Uint8Array> {
   let sent = 0;
   return new ReadableStream<Uint8Array>({
     async pull(controller) {
       if (sent >= limit) {
         await source.cancel().catch(() => {});
-        const broken = await breakConnection();
+        const broken = await end();
         try {
           if (broken) controller.close();
           else controller.error(new Error("connection dropped"));
@@ -155,6 +187,15 @@ export class Faults {
       const socket = nodeBindings(c)?.incoming?.socket;
       const outgoing = nodeBindings(c)?.outgoing;
 
+      if (fault.stall) {
+        await clientGone(c, socket);
+        if (socket) {
+          socket.destroy();
+          return RESPONSE_ALREADY_SENT;
+        }
+        return new Response(null, { status: 204 });
+      }
+
       if (fault.drop) {
         if (socket) {
           socket.destroy();
@@ -172,6 +213,10 @@ export class Faults {
         });
       }
 
+      if (fault.ignoreRange) {
+        c.req.raw.headers.delete("range");
+        c.req.raw.headers.delete("if-range");
+      }
       await next();
       if (fault.dropAfterHandling) {
         if (socket) {
@@ -187,7 +232,8 @@ export class Faults {
       if (fault.status !== undefined) {
         c.res = new Response(c.res.body, { status: fault.status, headers: c.res.headers });
       }
-      if (fault.dropAfterBytes !== undefined) {
+      const cutAt = fault.dropAfterBytes ?? fault.stallAfterBytes;
+      if (cutAt !== undefined) {
         const original = c.res;
         const headers = new Headers(original.headers);
         let source: ReadableStreamDefaultReader<Uint8Array>;
@@ -206,13 +252,14 @@ export class Faults {
             },
           }).getReader();
         }
-        const breakConnection = async () => {
+        const end = async () => {
+          if (fault.stallAfterBytes !== undefined) await clientGone(c, socket);
           if (!socket) return false;
           await drained(outgoing, socket);
           socket.destroy();
           return true;
         };
-        c.res = new Response(truncatedBody(source, fault.dropAfterBytes, breakConnection), {
+        c.res = new Response(truncatedBody(source, cutAt, end), {
           status: original.status,
           headers,
         });

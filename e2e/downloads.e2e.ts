@@ -1,5 +1,6 @@
 // Downloading a class, playing it from the phone, the downloads page, and logging out with
 // downloads, against the stand-in: what the member sees, the rows and the files.
+import { createHash } from "node:crypto";
 import { statSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Locator, Page } from "playwright-core";
@@ -12,7 +13,12 @@ import {
   settled,
   useBrowser,
   type AppPage,
+  type Fault,
 } from "./fixture";
+import { E2E_DOWNLOAD_STALL_LIMIT_MS } from "./global_setup";
+import { largeBinByte } from "../dev_service/media";
+import { formatBytes } from "../src/downloads/room_text";
+import { MORE_TRIES, retryPauseMs } from "../src/platform/download_resume";
 import { longClassVideo } from "./long_video";
 import {
   answerDialog,
@@ -38,6 +44,10 @@ const SHOTS = new URL("./.artifacts/screens/", import.meta.url).pathname;
 const media = (name: string) =>
   statSync(fileURLToPath(new URL(`../dev_service/media/files/${name}`, import.meta.url))).size;
 const VIDEO_BYTES = media("class.mp4");
+/** The pauses of a transfer cut on every try. */
+const ALL_PAUSES_MS = Array.from({ length: MORE_TRIES }, (_, i) => retryPauseMs(i + 1)).reduce(
+  (a, b) => a + b,
+);
 const ERROR_TEXT = "I'm sorry, an error has occured while trying to download video. Details: ";
 
 beforeEach(async () => {
@@ -62,6 +72,23 @@ async function watchRing(page: Page): Promise<void> {
 
 async function ringLabels(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { ringLabels: string[] }).ringLabels);
+}
+
+/** The percentages the ring showed, in order. */
+async function ringPercents(page: Page): Promise<number[]> {
+  return (await ringLabels(page)).filter((l) => l.endsWith("%")).map((l) => Number(l.slice(0, -1)));
+}
+
+const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
+
+/** The SHA-256 of a file in the documents directory, read in the page. */
+async function documentHash(page: Page, name: string): Promise<string> {
+  return page.evaluate(async (name) => {
+    const root = await navigator.storage.getDirectory();
+    const file = await (await root.getFileHandle(name)).getFile();
+    const digest = await crypto.subtle.digest("SHA-256", await file.arrayBuffer());
+    return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, "0")).join("");
+  }, name);
 }
 
 /** Presses "Download" and closes the "Downloading" notice. */
@@ -207,21 +234,128 @@ describe("downloading a class", () => {
     }
   });
 
-  it("a connection dropped half way: Download Error with the message, no row, no file", async () => {
+  // Every try meets the fault: each of the four is cut (or stalls) before the body is whole.
+  it.each<[string, Omit<Fault, "path">, RegExp]>([
+    ["a connection dropped again and again", { dropAfterBytes: 100_000 }, /./],
+    [
+      "a body that stops arriving half way",
+      { stallAfterBytes: 100_000 },
+      /^Nothing arrived from the server for a while\./,
+    ],
+    ["a reply that never comes", { stall: true }, /^Nothing arrived from the server for a while\./],
+  ])("%s: Download Error with the message, no row, no file", async (_, fault, reason) => {
     const { app, classPage } = await openClassPage(browser, 2001, IVY);
     const { page } = app;
     try {
-      await service.fault({ path: "/media/class.mp4", dropAfterBytes: 300_000 });
+      await service.fault({ path: "/media/class.mp4", ...fault });
       await classPage.getByRole("button", { name: "Download", exact: true }).click();
+      // Within the build's stall limit on each try and the pauses between, with room for a slow
+      // machine.
+      await page.getByRole("alertdialog", { name: "Download Error" }).waitFor({
+        timeout: (MORE_TRIES + 1) * E2E_DOWNLOAD_STALL_LIMIT_MS + ALL_PAUSES_MS + 5000,
+      });
       const text = await onlyNotice(page, "Download Error");
       const details = text.slice(text.indexOf(ERROR_TEXT) + ERROR_TEXT.length).trim();
       expect(text).toContain(ERROR_TEXT);
-      expect(details.length).toBeGreaterThan(0);
+      expect(details).toMatch(reason);
       await classPage.getByRole("button", { name: "Download", exact: true }).waitFor();
       await expectNothingLeft(page);
     } finally {
       await app.close();
     }
+  });
+
+  describe("a cut connection", () => {
+    // Large enough that the app is reading the body when the cut comes, as on a phone.
+    const BODY = 32 * 1024 * 1024;
+    const HALF = BODY / 2;
+    const BODY_PATH = "/media/large.bin";
+    const source = sha256(Uint8Array.from({ length: BODY }, (_, i) => largeBinByte(i)));
+    const rangeStart = (range: string | null) =>
+      Number(/^bytes=(\d+)-$/.exec(range ?? "")?.[1] ?? 0);
+
+    /** The Range and If-Range of each body request the stand-in received. */
+    async function bodyAsks(): Promise<[string | null, string | null][]> {
+      return (await service.requests(BODY_PATH))
+        .filter((r) => r.method === "GET")
+        .map((r) => [r.headers.range ?? null, r.headers["if-range"] ?? null]);
+    }
+
+    /** Where the app said each cut left the file. */
+    async function cutsAt(page: Page): Promise<number[]> {
+      return (await logLines(page)).flatMap((line) => {
+        const at = /^download cut \(\w+\) at (\d+) bytes/.exec(line)?.[1];
+        return at === undefined ? [] : [Number(at)];
+      });
+    }
+
+    it.each<[string, Omit<Fault, "path"> | null]>([
+      ["resumes from the byte reached", null],
+      ["starts over on a host that answers the range with the whole body", { ignoreRange: true }],
+    ])("cut half way, the download %s and completes, byte for byte", async (_name, second) => {
+      const { app, classPage } = await openClassPage(browser, 2001, IVY, {
+        beforeTap: () => videoBody(BODY),
+      });
+      const { page } = app;
+      try {
+        await service.fault({ path: BODY_PATH, dropAfterBytes: HALF, times: 1 });
+        if (second) await service.fault({ path: BODY_PATH, ...second, times: 1 });
+        await watchRing(page);
+        await startDownload(page, classPage);
+        await classPage.getByText("Complete").waitFor();
+
+        // One request more, from the byte the cut left in the file, under the version first sent.
+        const asks = await bodyAsks();
+        const [reached] = await cutsAt(page);
+        expect(reached).toBeGreaterThan(0);
+        expect(reached).toBeLessThanOrEqual(HALF);
+        expect(asks).toEqual([
+          [null, null],
+          [`bytes=${reached}-`, `"large-${BODY}"`],
+        ]);
+        expect(await documentHash(page, "download_2001_video.mp4")).toBe(source);
+        expect(await documentFiles(page)).toEqual({
+          "download_2001_video.mp4": BODY,
+          "download_2001_thumb.jpg": media("images/class_1.jpg"),
+        });
+        expect((await downloadRows(page)).map((r) => [r.progress, r.complete])).toEqual([[100, 1]]);
+        // The ring went on from where it was.
+        const percents = await ringPercents(page);
+        expect([...percents].sort((a, b) => a - b)).toEqual(percents);
+        expect(percents.at(-1)).toBe(100);
+        expect(await page.getByRole("alertdialog").count()).toBe(0);
+      } finally {
+        await app.close();
+      }
+    });
+
+    it("cut on the first try and the three more: Download Error, no row, no file, no part file", async () => {
+      const { app, classPage } = await openClassPage(browser, 2001, IVY, {
+        beforeTap: () => videoBody(BODY),
+      });
+      const { page } = app;
+      try {
+        await service.fault({ path: BODY_PATH, dropAfterBytes: HALF, times: 1 });
+        await service.fault({ path: BODY_PATH, dropAfterBytes: 100_000 });
+        await classPage.getByRole("button", { name: "Download", exact: true }).click();
+        await page
+          .getByRole("alertdialog", { name: "Download Error" })
+          .waitFor({ timeout: ALL_PAUSES_MS + 10_000 });
+        expect(await onlyNotice(page, "Download Error")).toContain(
+          ERROR_TEXT + "The connection was lost.",
+        );
+        // Each try asked from where the one before was cut.
+        const asks = await bodyAsks();
+        const cuts = await cutsAt(page);
+        expect(asks).toHaveLength(MORE_TRIES + 1);
+        expect(asks.slice(1).map(([range]) => rangeStart(range))).toEqual(cuts);
+        expect([...cuts].sort((a, b) => a - b)).toEqual(cuts);
+        await classPage.getByRole("button", { name: "Download", exact: true }).waitFor();
+        await expectNothingLeft(page);
+      } finally {
+        await app.close();
+      }
+    });
   });
 
   it.each<[string, (app: AppPage) => Promise<unknown>, string]>([
@@ -398,10 +532,15 @@ const SEEDED: Seeded[] = [
 
 /**
  * A visitor's app with the seeded downloads, started again so that the unfinished one is what a
- * closed run left, on the Downloads page; closed afterwards.
+ * closed run left, on the Downloads page; closed afterwards. With `clock`, on Playwright's fake
+ * timers.
  */
-async function onSeededDownloads(run: (app: AppPage, list: Locator) => Promise<void>) {
-  const app = await openApp(browser);
+async function onSeededDownloads(
+  run: (app: AppPage, list: Locator) => Promise<void>,
+  options: { clock?: boolean } = {},
+) {
+  // The fake clock goes in before the app starts, so that the page's pending work counts it.
+  const app = await openApp(browser, { clock: options.clock ?? false });
   try {
     await seedDownloads(app.page, SEEDED);
     await app.page.reload();
@@ -410,6 +549,50 @@ async function onSeededDownloads(run: (app: AppPage, list: Locator) => Promise<v
     await app.close();
   }
 }
+
+/** The same on Playwright's fake timers, so that a test can let the "Undo" notice run out at once. */
+const onSeededDownloadsOnClock = (run: (app: AppPage, list: Locator) => Promise<void>) =>
+  onSeededDownloads(run, { clock: true });
+
+const UNDO_NOTICE_MS = 5000;
+
+/** The "Download deleted" notice, with its "Undo". */
+function deletedNotice(page: Page): Locator {
+  return page.locator("ion-toast").filter({ hasText: "Download deleted" });
+}
+
+/** Lets the notice's time run out and waits until it has gone. */
+async function noticeRunsOut(page: Page): Promise<void> {
+  const notice = deletedNotice(page);
+  await notice.waitFor();
+  // Its time starts once it has shown: until then, going ahead does nothing.
+  await expect
+    .poll(async () => {
+      await page.clock.fastForward(UNDO_NOTICE_MS + 500);
+      return notice.count();
+    })
+    .toBe(0);
+}
+
+/** The seeded rows still in the table, and the files still in the documents directory. */
+async function stored(page: Page): Promise<{ rows: unknown[]; files: string[] }> {
+  return {
+    rows: (await downloadRows(page)).map((r) => r.classID),
+    files: Object.keys(await documentFiles(page)).sort(),
+  };
+}
+
+const ALL_STORED = {
+  rows: [2003, 2004, 2008],
+  files: [2003, 2004, 2008].flatMap((id) => [
+    `download_${id}_thumb.jpg`,
+    `download_${id}_video.mp4`,
+  ]),
+};
+const HIP_DELETED = {
+  rows: [2003, 2008],
+  files: ALL_STORED.files.filter((name) => !name.includes("2004")),
+};
 
 /** A finger dragged across the card, from and to fractions of its width. */
 async function swipe(page: Page, card: Locator, from: number, to: number): Promise<void> {
@@ -510,7 +693,7 @@ describe("the downloads page", () => {
   });
 
   it("lists only finished downloads; a swipe to the right does nothing, to the left deletes", async () => {
-    await onSeededDownloads(async (app, list) => {
+    await onSeededDownloadsOnClock(async (app, list) => {
       const { page } = app;
       const cards = list.locator(".zv-download-card");
       await expect.poll(() => cards.allInnerTexts()).toHaveLength(3);
@@ -528,16 +711,12 @@ describe("the downloads page", () => {
       await page.getByText("Download deleted").waitFor();
       await expect.poll(() => cards.count()).toBe(2);
       await page.screenshot({ path: SHOTS + "downloads_deleted.png" });
-      // The unfinished row an earlier run left went, with its files, when the store opened.
-      await expect
-        .poll(async () => (await downloadRows(page)).map((r) => r.classID))
-        .toEqual([2003, 2008]);
-      expect(Object.keys(await documentFiles(page)).sort()).toEqual([
-        "download_2003_thumb.jpg",
-        "download_2003_video.mp4",
-        "download_2008_thumb.jpg",
-        "download_2008_video.mp4",
-      ]);
+      // The unfinished row an earlier run left went, with its files, when the store opened; the
+      // swiped one waits for its notice to end.
+      expect(await stored(page)).toEqual(ALL_STORED);
+      await noticeRunsOut(page);
+      await expect.poll(() => stored(page)).toEqual(HIP_DELETED);
+      expect(await cards.count()).toBe(2);
     });
   });
 
@@ -545,7 +724,7 @@ describe("the downloads page", () => {
     ["a 35 % swipe springs back and keeps it", 0.95, 0.6, 3],
     ["a full swipe deletes it", 0.98, 0.0, 2],
   ])("%s", async (_name, from, to, left) => {
-    await onSeededDownloads(async (app, list) => {
+    await onSeededDownloadsOnClock(async (app, list) => {
       const { page } = app;
       const cards = list.locator(".zv-download-card");
       await expect.poll(() => cards.count()).toBe(3);
@@ -563,26 +742,165 @@ describe("the downloads page", () => {
         expect(await page.getByText("Download deleted").count()).toBe(0);
         expect((await downloadRows(page)).map((r) => r.classID)).toEqual([2003, 2004, 2008]);
       } else {
-        await page.getByText("Download deleted").waitFor();
-        await expect
-          .poll(async () => (await downloadRows(page)).map((r) => r.classID))
-          .toEqual([2003, 2008]);
+        await noticeRunsOut(page);
+        await expect.poll(() => stored(page)).toEqual(HIP_DELETED);
       }
     });
   });
 
   it("deletes without a gesture through the card's labelled trash button", async () => {
-    await onSeededDownloads(async (app, list) => {
+    await onSeededDownloadsOnClock(async (app, list) => {
       const { page } = app;
       const hip = list.getByRole("listitem").filter({ hasText: "Hip Release Flow" });
       await hip.getByRole("button", { name: "Delete download" }).click();
       await page.getByText("Download deleted").waitFor();
       await expect.poll(() => list.locator(".zv-download-card").count()).toBe(2);
-      await expect
-        .poll(async () => (await downloadRows(page)).map((r) => r.classID))
-        .toEqual([2003, 2008]);
+      await noticeRunsOut(page);
+      await expect.poll(() => stored(page)).toEqual(HIP_DELETED);
       expect(await page.locator('[data-route="Video View Downloaded"]').count()).toBe(0);
     });
+  });
+
+  it("Undo brings the card back to its place and keeps its files and row, also after the notice's time", async () => {
+    await onSeededDownloadsOnClock(async (app, list) => {
+      const { page } = app;
+      const titles = () => list.locator(".zv-download-title").allInnerTexts();
+      await expect
+        .poll(titles)
+        .toEqual(["Spine Stretch Series", "Hip Release Flow", "Balance and Breath"]);
+      const hip = list.getByRole("listitem").filter({ hasText: "Hip Release Flow" });
+      await hip.getByRole("button", { name: "Delete download" }).click();
+      await expect.poll(titles).toEqual(["Spine Stretch Series", "Balance and Breath"]);
+
+      await deletedNotice(page).waitFor();
+      await page.screenshot({ path: SHOTS + "downloads_undo.png" });
+      // Half way through the notice's time, nothing has gone yet.
+      await page.clock.fastForward(UNDO_NOTICE_MS / 2);
+      expect(await stored(page)).toEqual(ALL_STORED);
+      await deletedNotice(page).getByRole("button", { name: "Undo", exact: true }).click();
+      await expect
+        .poll(titles)
+        .toEqual(["Spine Stretch Series", "Hip Release Flow", "Balance and Breath"]);
+      await expect.poll(() => deletedNotice(page).count()).toBe(0);
+
+      await page.clock.fastForward(3 * UNDO_NOTICE_MS);
+      expect(await stored(page)).toEqual(ALL_STORED);
+      // It plays as before.
+      await list.getByRole("button", { name: "Hip Release Flow" }).click();
+      await page
+        .locator('[data-route="Video View Downloaded"]')
+        .getByText("Hip Release Flow")
+        .waitFor();
+    });
+  });
+
+  it("a second delete ends the first one's notice, which goes ahead; the second can be taken back", async () => {
+    await onSeededDownloadsOnClock(async (app, list) => {
+      const { page } = app;
+      const trash = (name: string) =>
+        list
+          .getByRole("listitem")
+          .filter({ hasText: name })
+          .getByRole("button", { name: "Delete download" });
+      await trash("Hip Release Flow").click();
+      await deletedNotice(page).waitFor();
+      await trash("Spine Stretch Series").click();
+      await expect.poll(() => stored(page)).toEqual(HIP_DELETED);
+      // One notice at a time.
+      await expect.poll(() => deletedNotice(page).count()).toBe(1);
+      await deletedNotice(page).getByRole("button", { name: "Undo", exact: true }).click();
+      await list.getByText("Spine Stretch Series").waitFor();
+      await page.clock.fastForward(2 * UNDO_NOTICE_MS);
+      expect(await stored(page)).toEqual(HIP_DELETED);
+      expect(await list.locator(".zv-download-title").allInnerTexts()).toEqual([
+        "Spine Stretch Series",
+        "Balance and Breath",
+      ]);
+    });
+  });
+
+  it.each([
+    [
+      "the page is closed",
+      (page: Page) =>
+        page.locator('[data-route="List Downloads"]').getByRole("button", { name: "Back" }).click(),
+    ],
+    ["the app stops", (page: Page) => page.reload()],
+  ])("a download deleted just before %s stays, and is listed next time", async (_name, leave) => {
+    await onSeededDownloadsOnClock(async (app, list) => {
+      const { page } = app;
+      await swipe(
+        page,
+        list.locator(".zv-download-sliding", { hasText: "Hip Release Flow" }),
+        0.95,
+        0.02,
+      );
+      await deletedNotice(page).waitFor();
+      await leave(page);
+      await expect.poll(() => list.count()).toBe(0);
+      // The notice goes with the page: its "Undo" has nothing left to act on.
+      await expect.poll(() => deletedNotice(page).count()).toBe(0);
+      await page.clock.fastForward(3 * UNDO_NOTICE_MS);
+      expect(await stored(page)).toEqual(ALL_STORED);
+      const again = await openDownloadsPage(app);
+      await expect.poll(() => again.locator(".zv-download-card").count()).toBe(3);
+      await again.getByText("Hip Release Flow").waitFor();
+    });
+  });
+
+  it("says how many classes it holds, the room their files take, and what is free", async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    try {
+      // What the browser says it leaves the app.
+      await page.addInitScript(() => {
+        navigator.storage.estimate = async () => ({ quota: 2_500_000_000, usage: 300_000_000 });
+      });
+      await seedDownloads(page, SEEDED);
+      await page.reload();
+      const list = await openDownloadsPage(app);
+      const room = list.locator(".zv-downloads-room");
+      // Each seeded class: a 1000-byte video and the stand-in's picture.
+      const perClass = 1000 + media("images/class_2.jpg");
+      const line = (count: number) => `${count} classes · ${formatBytes(count * perClass)}`;
+
+      await expect.poll(() => room.innerText()).toBe(`${line(3)} · 2.2 GB free`);
+      // A card taken off the list no longer counts; taken back, it does again.
+      await list
+        .getByRole("listitem")
+        .filter({ hasText: "Hip Release Flow" })
+        .getByRole("button", { name: "Delete download" })
+        .click();
+      await expect.poll(() => room.innerText()).toBe(`${line(2)} · 2.2 GB free`);
+      await deletedNotice(page).getByRole("button", { name: "Undo", exact: true }).click();
+      await expect.poll(() => room.innerText()).toBe(`${line(3)} · 2.2 GB free`);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("the offline card leads a member with downloads straight to them", async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    try {
+      await seedDownloads(page, SEEDED);
+      await service.fault({ path: "/ping/", drop: true });
+      await page.reload();
+      const home = page.locator('[data-route="/"]');
+      await home.locator(".zv-notice h2", { hasText: "Offline" }).waitFor();
+      await home.getByRole("button", { name: "Downloads" }).waitFor();
+      await page.screenshot({ path: SHOTS + "offline_with_downloads.png" });
+      await home.getByRole("button", { name: "Downloads" }).click();
+      const list = page.locator('[data-route="List Downloads"]');
+      await expect
+        .poll(() => list.locator(".zv-download-title").allInnerTexts())
+        .toEqual(["Spine Stretch Series", "Hip Release Flow", "Balance and Breath"]);
+      // Back on the card, which still offers the way.
+      await list.getByRole("button", { name: "Back" }).click();
+      await home.getByRole("button", { name: "Downloads" }).waitFor();
+    } finally {
+      await app.close();
+    }
   });
 
   it("Delete All: NO keeps everything, YES- DELETE ALL leaves the empty card and no files", async () => {

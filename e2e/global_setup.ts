@@ -5,7 +5,12 @@ import { execFileSync } from "node:child_process";
 import { rmSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { TestProject } from "vitest/node";
-import { E2E_AUTHORIZATION, SERVICE_HOST_PLACEHOLDER } from "./stack_settings";
+import {
+  E2E_AUTHORIZATION,
+  E2E_DOWNLOAD_STALL_LIMIT_MS,
+  E2E_REQUEST_TIME_LIMIT_MS,
+  SERVICE_HOST_PLACEHOLDER,
+} from "./stack_settings";
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -17,7 +22,7 @@ declare module "vitest" {
   }
 }
 
-export { E2E_AUTHORIZATION };
+export { E2E_AUTHORIZATION, E2E_DOWNLOAD_STALL_LIMIT_MS, E2E_REQUEST_TIME_LIMIT_MS };
 
 export default function setup(project: TestProject) {
   // One folder per run, so that runs side by side do not overwrite each other's build.
@@ -42,6 +47,8 @@ export default function setup(project: TestProject) {
         VITE_FIREBASE_CONFIG: "",
         // The stand-in serves its pictures over http.
         VITE_IMAGE_SCHEME: "http:",
+        VITE_REQUEST_TIME_LIMIT_MS: String(E2E_REQUEST_TIME_LIMIT_MS),
+        VITE_DOWNLOAD_STALL_LIMIT_MS: String(E2E_DOWNLOAD_STALL_LIMIT_MS),
       },
     },
   );

@@ -1,6 +1,14 @@
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect } from "vitest";
-import { it, fixtureMember as member, service, settled, storedMember, type Fault } from "./fixture";
+import {
+  it,
+  logLines,
+  fixtureMember as member,
+  service,
+  settled,
+  storedMember,
+  type Fault,
+} from "./fixture";
 
 const VERSION_PATH = "/api/version_check.cfm";
 
@@ -139,6 +147,38 @@ describe("home page", () => {
     await page.getByRole("button", { name: "Try Again" }).click();
     await page.getByText("Welcome, Ivy!").waitFor();
   });
+
+  // The phone loses its connection while the page shows the card, and gets it back.
+  it.for<[string, Fault, string]>([
+    ["offline", { path: "/ping/", drop: true }, "No internet connection."],
+    [
+      "connection error",
+      { path: "/account/login_logout_json.cfm", drop: true },
+      "Error connecting to server.",
+    ],
+  ])(
+    "on the %s card goes to its carousels by itself, once, when the phone is online again",
+    async ([_name, fault, line], { openApp }) => {
+      await service.fault(fault);
+      const { page, context } = await openApp({ storage: stored(1001) });
+      const home = page.locator('[data-route="/"]');
+      await home.getByText(line, { exact: false }).waitFor();
+      // Nothing downloaded, nothing to lead to.
+      expect(await home.getByRole("button", { name: "Downloads" }).count()).toBe(0);
+      // The code loaded after the first paint (Ionic's own, the other pages) is in.
+      await page.waitForLoadState("networkidle");
+      await context.setOffline(true);
+      await service.clearFaults();
+      const probes = (await service.requests("/ping/")).length;
+
+      await context.setOffline(false);
+      await page.getByText("Welcome, Ivy!").waitFor();
+      await home.locator(".zv-carousel-card").first().waitFor();
+      // One refresh, as a tap on "Try Again" makes.
+      expect((await service.requests("/ping/")).length).toBe(probes + 1);
+      expect(await logLines(page)).toContain("online again: trying again");
+    },
+  );
 
   it("tells an inactive member and never asks for a rating", async ({ openApp }) => {
     const { page } = await openApp({ storage: stored(1003, RATING_DUE) });

@@ -6,6 +6,7 @@ import type { Locator, Page } from "playwright-core";
 import { beforeEach, describe, expect } from "vitest";
 import type { CustomerFixture } from "../dev_service/fixtures/types";
 import { it, service, settled, storedMember, type AppPage } from "./fixture";
+import { E2E_REQUEST_TIME_LIMIT_MS } from "./global_setup";
 import {
   answerDialog,
   CLASS_LIST_PATH,
@@ -52,6 +53,8 @@ interface Fault {
   clear(page: Page): Promise<unknown>;
   /** The card every screen shows for it, whatever the screen's own. */
   readonly card?: string;
+  /** The card must show within this time (the app's own limit, not the test's patience). */
+  readonly within?: number;
 }
 
 /** Every request to the stand-in refused, as if it were not running. */
@@ -69,6 +72,25 @@ const FAULTS: readonly Fault[] = [
         contentType: "text/html; charset=utf-8",
       }),
     clear: () => service.clearFaults(),
+  },
+  {
+    name: "500 with a well-formed body",
+    apply: (_page, path) => service.fault({ path, status: 500 }),
+    clear: () => service.clearFaults(),
+  },
+  {
+    name: "a reply that never comes",
+    apply: (_page, path) => service.fault({ path, stall: true }),
+    clear: () => service.clearFaults(),
+    // The build's time limit, with room for a slow machine.
+    within: E2E_REQUEST_TIME_LIMIT_MS + 3000,
+  },
+  {
+    name: "a probe that never answers",
+    apply: () => service.fault({ path: "/ping/", stall: true }),
+    clear: () => service.clearFaults(),
+    card: "Offline",
+    within: E2E_REQUEST_TIME_LIMIT_MS + 3000,
   },
   {
     name: "a reply cut mid-JSON",
@@ -253,7 +275,9 @@ export function describeScreenLoads(SCREENS: readonly LoadScreen[]): void {
             await fault.apply(page, screen.path);
           });
           const card = fault.card ?? screen.card;
-          await shown.locator(".zv-notice h2", { hasText: card }).waitFor();
+          await shown
+            .locator(".zv-notice h2", { hasText: card })
+            .waitFor(fault.within === undefined ? {} : { timeout: fault.within });
           if (card === "Video View Error") await closeVideoErrorNotice(page);
           const retry = shown.getByRole("button", { name: "Try Again" });
           await retry.waitFor();

@@ -37,7 +37,7 @@ const SCREENS: LoadScreen[] = [
     prepare: onlyMemberClass,
     reach: (app, arm) => openStreaming(app, arm),
     loaded: video,
-    unreachable: ["the stand-in stopped"],
+    unreachable: ["the stand-in stopped", "a probe that never answers"],
   },
   {
     name: "live player",
@@ -54,7 +54,7 @@ const SCREENS: LoadScreen[] = [
     card: "Video View Error",
     reach: (app, arm) => openLivePlayer(app, arm),
     loaded: video,
-    unreachable: ["the stand-in stopped"],
+    unreachable: ["the stand-in stopped", "a probe that never answers"],
   },
 ];
 

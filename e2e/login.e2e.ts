@@ -8,10 +8,15 @@ import {
   storedMember,
   logLines,
   service,
+  settled,
   type AppPage,
+  type Fault,
 } from "./fixture";
+import { E2E_REQUEST_TIME_LIMIT_MS } from "./global_setup";
 
 const LOGIN_PATH = "/account/login_logout_json.cfm";
+/** How much later than the time limit a slow machine may show its end. */
+const WITHIN_LIMIT_SLACK_MS = 3000;
 
 const IVY = fixtureMember(1001);
 
@@ -137,27 +142,103 @@ describe("login page", () => {
     expect(await page.getByRole("alertdialog").count()).toBe(0);
   });
 
-  it("ends the overlay and keeps the form usable when no reply arrives", async ({ openApp }) => {
+  it("takes a field's message away once the field is filled right, and no sooner", async ({
+    openApp,
+  }) => {
+    const app = await openApp();
+    const login = await openLoginPage(app, "Log In");
+    const shown = (text: string) => login.getByText(text).filter({ visible: true }).count();
+    const email = login.getByLabel("Email");
+    const password = login.getByLabel("Password");
+    await email.fill("a");
+    await password.fill("1234");
+    await login.getByRole("button", { name: "Log In" }).click();
+    await login.getByText("Please enter email address").waitFor();
+
+    // Still too short: the message stays; one more letter and it goes, the other field's stays.
+    await email.press("End");
+    await email.pressSequentially("b");
+    await expect.poll(() => shown("Please enter email address")).toBe(0);
+    expect(await shown("Password must be at least 6 characters")).toBe(1);
+    await password.fill("12345");
+    expect(await shown("Password must be at least 6 characters")).toBe(1);
+    await password.fill("123456");
+    await expect.poll(() => shown("Password must be at least 6 characters")).toBe(0);
+
+    // Made too short again, a field shows nothing until Log In checks it.
+    await email.fill("a");
+    await settled(app.page);
+    expect(await shown("Please enter email address")).toBe(0);
+    await login.getByRole("button", { name: "Log In" }).click();
+    await expect.poll(() => shown("Please enter email address")).toBe(1);
+    expect(await loginPosts()).toEqual([]);
+  });
+
+  it.for<[string, Omit<Fault, "path">]>([
+    // Every attempt dropped: the browser may retry a POST on a reused connection by itself.
+    ["the connection is dropped", { drop: true }],
+    ["the reply never comes", { stall: true }],
+    ["a success is answered 500", { status: 500 }],
+  ])("ends the overlay and keeps the form usable when %s", async ([, fault], { openApp }) => {
     const app = await openApp();
     const { page } = app;
     const login = await openLoginPage(app, "Log In");
-    // Every attempt dropped: the browser may retry a POST on a reused connection by itself.
-    await service.fault({ path: LOGIN_PATH, drop: true });
+    await service.fault({ path: LOGIN_PATH, ...fault });
     await login.getByLabel("Email").fill(IVY.email);
     await login.getByLabel("Password").fill(IVY.password);
     await login.getByRole("button", { name: "Log In" }).click();
 
+    // Within the build's time limit, with room for a slow machine.
+    await page
+      .getByRole("alertdialog")
+      .waitFor({ timeout: E2E_REQUEST_TIME_LIMIT_MS + WITHIN_LIMIT_SLACK_MS });
     const texts = await dialogTexts(page);
     expect(texts).toContain("Connection Error");
     expect(texts).toContain("Error connecting to server. You may be offline.");
     await page.getByRole("alertdialog").getByRole("button", { name: "OK" }).click();
     expect(await page.getByRole("progressbar", { name: "Please wait" }).count()).toBe(0);
+    expect(Object.keys(await storage(page))).not.toContain("CapacitorStorage.def_zvCustID");
 
     // The same form, tried again, logs in.
     await service.clearFaults();
     await login.getByRole("button", { name: "Log In" }).click();
     await expect.poll(() => login.count()).toBe(0);
     await page.getByText(`Welcome, ${IVY.firstName}!`).waitFor();
+  });
+
+  it("back on the overlay ends the wait: the form as it was, no login when the reply comes", async ({
+    openApp,
+  }) => {
+    const app = await openApp();
+    const { page } = app;
+    const login = await openLoginPage(app, "Log In");
+    // The reply would come well within the time limit.
+    const replyAfterMs = E2E_REQUEST_TIME_LIMIT_MS / 4;
+    await service.fault({ path: LOGIN_PATH, delayMs: replyAfterMs, times: 1 });
+    await login.getByLabel("Email").fill(IVY.email);
+    await login.getByLabel("Password").fill(IVY.password);
+    await login.getByRole("button", { name: "Log In" }).click();
+    const overlay = page.getByRole("progressbar", { name: "Please wait" });
+    await overlay.waitFor();
+    await expect.poll(loginPosts).toHaveLength(1);
+
+    await page.goBack();
+    await overlay.waitFor({ state: "detached" });
+    expect(await login.count()).toBe(1);
+    await expect(login.getByLabel("Email").inputValue()).resolves.toBe(IVY.email);
+    await expect(login.getByLabel("Password").inputValue()).resolves.toBe(IVY.password);
+
+    // Past the reply and past the limit: nothing stored, no dialog, still the form.
+    await settled(page, { within: E2E_REQUEST_TIME_LIMIT_MS + 500 });
+    expect(await page.getByRole("alertdialog").count()).toBe(0);
+    expect(await login.count()).toBe(1);
+    expect(Object.keys(await storage(page))).not.toContain("CapacitorStorage.def_zvCustID");
+    expect(await logLines(page)).not.toContain("LOGIN - Set customer in App State");
+
+    // The next back press leaves the page as usual.
+    await page.goBack();
+    await expect.poll(() => login.count()).toBe(0);
+    await page.locator('[data-route="/"]').getByText("to watch").waitFor();
   });
 });
 

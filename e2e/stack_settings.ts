@@ -7,3 +7,7 @@ export const E2E_AUTHORIZATION = "Bearer 00000000-0000-0000-0000-000000000000";
  * host in its place (in the scripts and in the page's Content-Security-Policy alike).
  */
 export const SERVICE_HOST_PLACEHOLDER = "e2e-service.invalid";
+
+/** The build's time limits: short, so that a reply that never comes ends a test soon. */
+export const E2E_REQUEST_TIME_LIMIT_MS = 4000;
+export const E2E_DOWNLOAD_STALL_LIMIT_MS = 4000;

@@ -1,14 +1,13 @@
 // The challenge options page: join a challenge or change its start date and practice days, and
 // pause, resume or leave it.
-import { IonButton, IonContent, IonIcon } from "@ionic/react";
-import { IonFab } from "./ionic/fab";
-import { InlineModal } from "./ionic/modal";
-import { checkmarkCircle, checkmarkCircleOutline } from "ionicons/icons";
+import { IonButton, IonContent } from "@ionic/react";
+import { IonFab } from "./ui/ionic/fab";
+import { InlineModal } from "./ui/ionic/modal";
 import { useEffect, useId, useRef, useState } from "react";
 import "./challenge_options.css";
-import { DatePicker } from "./date_picker";
-import { BusyIndicator } from "./dialog_host";
-import { useIsCurrentPage, useNavigator } from "./navigation";
+import { DatePicker } from "./challenge/date_picker";
+import { BusyIndicator } from "./ui/dialog_host";
+import { useIsCurrentPage, useNavigator } from "./shell/navigation";
 import {
   fetchChallengeInfo,
   pickedFromPicker,
@@ -24,11 +23,15 @@ import {
   type LeavePauseResumeMethod,
 } from "./objects/challenge";
 import type { Customer } from "./objects/customer";
-import { useMemberPageLoad } from "./page_load";
+import { useMemberPageLoad } from "./page/page_load";
 import { consoleLog, devLog, errorName } from "./platform/log";
-import { useScreenSize, type ScreenSize } from "./screen_size";
-import { confirmDialog, connectionErrorDialog, errorMessagesDialog, PageAppBar } from "./utilities";
-import { Picture } from "./picture";
+import { useScreenSize, type ScreenSize } from "./ui/screen_size";
+import { CheckMark } from "./ui/check_mark";
+import { PressableButton } from "./ui/pressable";
+import { PageAppBar } from "./ui/app_bar";
+import { confirmDialog, connectionErrorDialog, errorMessagesDialog } from "./utilities";
+import { Picture } from "./ui/picture";
+import { useLatest, useMountedRef } from "./ui/refs";
 
 export const DAYS_OF_WEEK: readonly { readonly day: DayOfWeek; readonly label: string }[] = [
   { day: 1, label: "Sun." },
@@ -102,17 +105,8 @@ export default function DisplayChallengeOptions(props: {
   const [pickerOpen, setPickerOpen] = useState(false);
 
   const busyRef = useRef(false);
-  const mounted = useRef(true);
-  const latest = useRef({ notifyParent: props.notifyParent, isCurrent });
-  useEffect(() => {
-    latest.current = { notifyParent: props.notifyParent, isCurrent };
-  });
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
+  const latest = useLatest({ notifyParent: props.notifyParent, isCurrent });
 
   /** Runs one change request under the overlay; on success tells the opener and closes. */
   const runChange = async (send: () => Promise<ChallengeUpdateResponse | null>) => {
@@ -301,22 +295,16 @@ function OptionsView(props: {
             {DAYS_OF_WEEK.map(({ day, label }) => {
               const chosen = days.includes(day);
               return (
-                <button
+                <PressableButton
                   key={day}
-                  type="button"
                   className="zv-day-tile"
                   style={{ aspectRatio: String(tileRatio) }}
                   aria-pressed={chosen}
                   onClick={() => props.onToggleDay(day)}
                 >
-                  <IonIcon
-                    // Not chosen: the outlined check, so that the state does not rest on colour.
-                    icon={chosen ? checkmarkCircle : checkmarkCircleOutline}
-                    aria-hidden="true"
-                    className={chosen ? "zv-day-chosen" : "zv-day-free"}
-                  />
+                  <CheckMark chosen={chosen} />
                   <span>{label}</span>
-                </button>
+                </PressableButton>
               );
             })}
           </div>

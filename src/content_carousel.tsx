@@ -1,18 +1,18 @@
 // One strip of up to ten classes on the home page, with "More" opening the whole list.
 import { IonCard } from "@ionic/react";
 import { useCallback, useEffect } from "react";
-import { CarouselStrip, StripEnd, StripNoResults } from "./carousel_strip";
+import { CarouselStrip, StripEnd, StripNoResults } from "./ui/carousel_strip";
 import "./content_carousel.css";
-import { useNavigator } from "./navigation";
-import { fetchContentList, type ContentDetail, type ContentList } from "./objects/content";
+import { useNavigator } from "./shell/navigation";
+import { answeredStrip, loadStrip } from "./home/early_start";
+import { classStripRequest } from "./home/strip_requests";
+import type { ContentDetail, ContentList } from "./objects/content";
 import type { Customer } from "./objects/customer";
 import type { FilterOptions } from "./objects/filter";
-import { openContentDetail } from "./page_openers";
-import { useCarouselLoad } from "./page_load";
+import { openContentDetail } from "./shell/page_openers";
+import { useCarouselLoad } from "./page/page_load";
 import { consoleLog } from "./platform/log";
-import { Picture } from "./picture";
-
-const CAROUSEL_ROWS = 10;
+import { Picture } from "./ui/picture";
 
 export function ContentCarousel(props: {
   action: string;
@@ -27,8 +27,9 @@ export function ContentCarousel(props: {
   const requestKey = JSON.stringify([action, filterOptions, carouselCustomer.custID]);
   const load = useCarouselLoad(
     "fetchContentList",
-    () => fetchContentList(action, CAROUSEL_ROWS, carouselCustomer, filterOptions),
+    () => loadStrip(classStripRequest(action, filterOptions, carouselCustomer)),
     requestKey,
+    () => answeredStrip(classStripRequest(action, filterOptions, carouselCustomer)),
   );
 
   useEffect(() => {

@@ -3,31 +3,29 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from "@ionic/react";
 import { barChart, checkmark, person, play, speedometerOutline, time } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { ActionRow } from "./content_actions";
+import { ActionRow } from "./detail/content_actions";
 import "./content_detail.css";
 import { contentThumbnailDetail } from "./content_thumbnail";
-import { useAppStateCheck } from "./customer_check";
 import { getGlobalVars } from "./globals";
-import { useBackGuard, useNavigator } from "./navigation";
+import { useBackGuard, useNavigator } from "./shell/navigation";
 import { sendPlaylistChange, type PlaylistType } from "./objects/class_playlists";
 import { fetchContentDetailIndividual, type ContentDetail } from "./objects/content";
 import type { Customer } from "./objects/customer";
 import { DatabaseHelper, hasDownloadsRemaining, type Download } from "./objects/download";
 import { DownloadFlow, type DownloadControl } from "./objects/download_flow";
-import { useMemberPageLoad } from "./page_load";
-import { playDecision, showsJoinChallenge } from "./play_decision";
-import { beginStreaming } from "./players/streaming_start";
+import { useMemberPageLoad } from "./page/page_load";
+import { playDecision, showsJoinChallenge } from "./detail/play_decision";
+import { PressableButton } from "./ui/pressable";
 import { consoleLog, devLog, errorName } from "./platform/log";
+import { PageAppBar } from "./ui/app_bar";
+import { challengeLockedDialog, workshopNotOwnedDialog } from "./detail/dialogs";
 import {
-  challengeLockedDialog,
   confirmDialog,
   inactiveSubscriptionDialog,
   infoDialog,
   needLoginDialog,
-  PageAppBar,
-  PageLoading,
-  workshopNotOwnedDialog,
 } from "./utilities";
+import { useLatest, useMountedRef } from "./ui/refs";
 
 const CANCEL_DOWNLOAD = "YES- CANCEL DOWNLOAD";
 
@@ -61,13 +59,7 @@ export default function ShowContentDetail(props: {
   const [globals] = useState(getGlobalVars);
   const [pageTitle] = useState(() => detailPageTitle(globals.thisSite, contentDetail));
   const navigator = useNavigator();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const [playReady, setPlayReady] = useState(true);
   // Play shows once the player's code is here, so that the player draws on the tap.
@@ -96,10 +88,7 @@ export default function ShowContentDetail(props: {
   const control = useSyncExternalStore(flow.subscribe, flow.snapshot);
   useEffect(() => () => flow.dispose(), [flow]);
 
-  const latestProps = useRef(props);
-  useEffect(() => {
-    latestProps.current = props;
-  });
+  const latestProps = useLatest(props);
   const checkingDownload = useRef(false);
 
   const page = useMemberPageLoad(
@@ -119,8 +108,9 @@ export default function ShowContentDetail(props: {
       }
       return { customer, content, found };
     },
+    { check: { customer: (data) => data.customer, kind: "full", logPrefix: "CONTENT DETAIL" } },
   );
-  const { load, reload } = page;
+  const { load } = page;
   const loaded = page.data;
   useEffect(() => {
     if (loaded !== null) flow.foundCompleted(loaded.found);
@@ -133,14 +123,7 @@ export default function ShowContentDetail(props: {
     void load({ quiet: true }).then(() => {
       if (mounted.current) setPlayReady(true);
     });
-  }, [load]);
-
-  const check = useAppStateCheck({
-    pageCustomer: loaded?.customer ?? null,
-    kind: "full",
-    logPrefix: "CONTENT DETAIL",
-    onChanged: () => reload(),
-  });
+  }, [load, latestProps, mounted]);
 
   useBackGuard(async () => {
     if (!flow.snapshot().downloading) return true;
@@ -162,21 +145,12 @@ export default function ShowContentDetail(props: {
       if (playerOpen.current) return;
       playerOpen.current = true;
       consoleLog("play video push");
-      // The probe, the account status and the video view leave now, not once the player draws.
-      const begun = beginStreaming(content);
-      const push = () =>
-        void navigator
-          .push("Video View Streaming", {
-            contentDetail: content,
-            notifyParent: hardRefresh,
-            begun,
-          })
-          .finally(() => {
-            playerOpen.current = false;
-          });
-      // Pushed a task later: the account status leaves after a few reads of the phone's stores,
-      // which would otherwise wait for the player page to draw.
-      setTimeout(push, 0);
+      // The player's page begins its load (probe, account status, video view) in this task.
+      void navigator
+        .push("Video View Streaming", { contentDetail: content, notifyParent: hardRefresh })
+        .finally(() => {
+          playerOpen.current = false;
+        });
       return;
     }
     consoleLog("access not allowed");
@@ -241,32 +215,28 @@ export default function ShowContentDetail(props: {
     }
   };
 
-  const body = page.view(({ content, customer: member }) =>
-    check !== "draw" ? (
-      <PageLoading />
-    ) : (
-      <ClassView
-        content={content}
-        customer={member}
-        playReady={playReady && playerCode}
-        control={control}
-        queueWaiting={queueWaiting}
-        favWaiting={favWaiting}
-        onPlay={() => playButtonPush(content, member)}
-        onJoinChallenge={() => joinChallenge(content)}
-        onQueue={() => void playlistAddRemove(content, member, "Q")}
-        onFavorite={() => void playlistAddRemove(content, member, "F")}
-        onDownload={() => void checkDownloadOK(content, member)}
-        onDownloaded={() =>
-          void infoDialog(
-            "Video Downloaded",
-            "This video has been downloaded. Downloaded video will automatically be used when you press the play button on this screen. To delete the download, return to the home screen and select Downloads from the menu.",
-          )
-        }
-        onCancelDownload={() => flow.cancelDownload()}
-      />
-    ),
-  );
+  const body = page.view(({ content, customer: member }) => (
+    <ClassView
+      content={content}
+      customer={member}
+      playReady={playReady && playerCode}
+      control={control}
+      queueWaiting={queueWaiting}
+      favWaiting={favWaiting}
+      onPlay={() => playButtonPush(content, member)}
+      onJoinChallenge={() => joinChallenge(content)}
+      onQueue={() => void playlistAddRemove(content, member, "Q")}
+      onFavorite={() => void playlistAddRemove(content, member, "F")}
+      onDownload={() => void checkDownloadOK(content, member)}
+      onDownloaded={() =>
+        void infoDialog(
+          "Video Downloaded",
+          "This video has been downloaded. Downloaded video will automatically be used when you press the play button on this screen. To delete the download, return to the home screen and select Downloads from the menu.",
+        )
+      }
+      onCancelDownload={() => flow.cancelDownload()}
+    />
+  ));
 
   return (
     <>
@@ -294,15 +264,17 @@ function ClassView(props: {
   const { content, customer } = props;
   const percentViewed = content.chapters[0]?.percentViewed ?? 0;
   const showActions = content.allowAccess === true && customer.loggedIn === true;
+  // The join button would cover the lock: it goes under the picture instead.
+  const joining = props.playReady && showsJoinChallenge(content, customer);
   return (
     <div className="zv-detail">
-      <div className="zv-detail-header">
+      <div className={joining ? "zv-detail-header zv-detail-joining" : "zv-detail-header"}>
         {contentThumbnailDetail(
           (content.imageFull ?? "") + "?width=1920",
           content.challengeLocked,
           content.className ?? "",
         )}
-        <div className="zv-detail-play">
+        <div className={joining ? "zv-detail-join" : "zv-detail-play"}>
           <PlayControl {...props} />
         </div>
       </div>
@@ -356,8 +328,7 @@ function PlayControl(props: {
   if (content.challengeLocked === true) {
     // The lock drawn over the picture is the one symbol: pressing it tells why it is locked.
     return (
-      <button
-        type="button"
+      <PressableButton
         className="zv-play-button zv-play-locked"
         aria-label="Play, day locked"
         onClick={props.onPlay}
@@ -365,9 +336,9 @@ function PlayControl(props: {
     );
   }
   return (
-    <button type="button" className="zv-play-button" aria-label="Play" onClick={props.onPlay}>
+    <PressableButton className="zv-play-button" aria-label="Play" onClick={props.onPlay}>
       <IonIcon icon={play} aria-hidden="true" />
-    </button>
+    </PressableButton>
   );
 }
 

@@ -1,7 +1,7 @@
 // Class pictures, with the lock drawn over classes that are challenge days not yet unlocked.
 import type { ReactNode } from "react";
 import "./content_thumbnail.css";
-import { Picture } from "./picture";
+import { Picture } from "./ui/picture";
 
 export const LOCK_IMAGE = "assets/images/challenge_locked.png";
 

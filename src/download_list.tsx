@@ -1,33 +1,50 @@
 // The downloads page: the classes downloaded on this device, each with its thumbnail read from
-// its file. A tap plays it offline; a swipe from right to left deletes it; "Delete All" asks first.
+// its file, and the room they take. A tap plays it offline; a swipe from right to left or the
+// trash button takes it off the list, and it is deleted once the notice offering "Undo" has run
+// out; "Delete All" asks first.
 import { IonButton, IonCard, IonContent, IonIcon } from "@ionic/react";
-import { presentToast } from "./ionic/toast";
+import { showToast } from "./ui/ionic/toast";
 import { informationCircle, trashBin, warning } from "ionicons/icons";
-import { useEffect, useRef } from "react";
-import { DownloadCard } from "./download_card";
+import { useEffect, useState } from "react";
+import { DownloadCard } from "./downloads/download_card";
 import "./download_list.css";
-import { useNavigator } from "./navigation";
+import { RoomUsed } from "./downloads/room_used";
+import { UndoDeletes, type DeleteNotice, type NoticeEnd } from "./downloads/undo_delete";
+import { useNavigator } from "./shell/navigation";
 import {
   DatabaseHelper,
   deleteAllDownloadFiles,
   deleteDownloadFile,
   type Download,
 } from "./objects/download";
-import { useLoad } from "./page_load";
+import { useLoad } from "./page/page_load";
 import { consoleLog, devLog, errorName } from "./platform/log";
-import { confirmDialog, PageAppBar } from "./utilities";
+import { PageAppBar } from "./ui/app_bar";
+import { confirmDialog } from "./utilities";
+import { useMountedRef } from "./ui/refs";
 
 const DELETE_ALL = "YES- DELETE ALL";
+/** How long "Undo" is offered. */
+const UNDO_MS = 5000;
+const UNDO = "undo";
+
+/** The "Download deleted" notice with "Undo". */
+function deleteNotice(): DeleteNotice {
+  const toast = showToast({
+    message: "Download deleted",
+    duration: UNDO_MS,
+    position: "bottom",
+    cssClass: "zv-undo-toast",
+    buttons: [{ text: "Undo", role: UNDO }],
+  });
+  const end = (role: string | undefined): NoticeEnd =>
+    role === UNDO ? "undo" : role === "replaced" || role === "dropped" ? role : "timeout";
+  return { ended: toast.ended.then(end), dismiss: (role) => toast.dismiss(role) };
+}
 
 export default function ListDownloads(_props: Record<string, never>) {
   const navigator = useNavigator();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const page = useLoad("reading downloads", async (): Promise<readonly Download[]> => {
     consoleLog("loading...");
@@ -36,14 +53,43 @@ export default function ListDownloads(_props: Record<string, never>) {
     return found ?? [];
   });
 
+  // Cards taken off the list: waiting for their notice to end, or deleted.
+  const [hidden, setHidden] = useState<ReadonlySet<Download>>(() => new Set());
+  /** Counts the deletes carried out, so that the room left is asked for again. */
+  const [freed, setFreed] = useState(0);
+  const [deletes] = useState(
+    () =>
+      new UndoDeletes<Download>({
+        hide: (download) => setHidden((shown) => new Set(shown).add(download)),
+        show: (download) => setHidden((shown) => new Set([...shown].filter((d) => d !== download))),
+        notice: deleteNotice,
+        // A delete that fails is logged; the card comes back at the next reading.
+        remove: (download) =>
+          deleteDownloadFile(download).then(
+            () => setFreed((n) => n + 1),
+            (error: unknown) => devLog(`deleting a download failed: ${errorName(error)}`),
+          ),
+      }),
+  );
+  useEffect(() => {
+    deletes.open();
+    return () => deletes.close();
+  }, [deletes]);
+
   const doDeleteAllDownloads = async () => {
     consoleLog("doDeleteAllDownloads");
+    // The download waiting for its notice goes with the rest.
+    deletes.drop();
     try {
       await deleteAllDownloadFiles();
     } catch (error) {
       devLog(`deleting all downloads failed: ${errorName(error)}`);
     }
-    if (mounted.current) page.reload();
+    if (mounted.current) {
+      setHidden(new Set());
+      setFreed((n) => n + 1);
+      page.reload();
+    }
   };
 
   const confirmDeleteAllDownloads = async () => {
@@ -55,13 +101,7 @@ export default function ListDownloads(_props: Record<string, never>) {
     if (choice === DELETE_ALL) await doDeleteAllDownloads();
   };
 
-  const removeDownload = (download: Download) => {
-    deleteDownloadFile(download).catch((error: unknown) =>
-      devLog(`deleting a download failed: ${errorName(error)}`),
-    );
-    page.edit((shown) => shown.filter((d) => d !== download));
-    void presentToast({ message: "Download deleted", duration: 3000, position: "bottom" });
-  };
+  const removeDownload = (download: Download) => void deletes.delete(download);
 
   const openDownload = (download: Download) => {
     consoleLog("Card tapped.");
@@ -84,11 +124,13 @@ export default function ListDownloads(_props: Record<string, never>) {
     </IonCard>
   );
   const list = page.view(
-    (downloads) =>
-      downloads.length === 0 ? (
+    (all) => {
+      const downloads = all.filter((d) => !hidden.has(d));
+      return downloads.length === 0 ? (
         empty
       ) : (
         <>
+          <RoomUsed all={all} shown={downloads} freed={freed} />
           <ul className="zv-download-list">
             {downloads.map((download) => (
               <li key={download.id ?? download.fileName}>
@@ -102,7 +144,8 @@ export default function ListDownloads(_props: Record<string, never>) {
           </ul>
           <EndOfList />
         </>
-      ),
+      );
+    },
     { failed: unreadable },
   );
 

@@ -1,14 +1,14 @@
 // The service's filters with a summary of what is selected in each; leaving hands the edited
 // selection back to the class list.
 import { IonButton, IonCard, IonContent, IonIcon } from "@ionic/react";
-import { IonFab } from "./ionic/fab";
+import { IonFab } from "./ui/ionic/fab";
 import { arrowBack, chevronForward, closeCircleOutline } from "ionicons/icons";
 import { useCallback, useLayoutEffect, useRef, useState } from "react";
 import "./content_carousel.css";
 import "./content_list.css";
 import "./filter_list.css";
-import { BusyIndicator } from "./dialog_host";
-import { useBackGuard, useNavigator } from "./navigation";
+import { BusyIndicator } from "./ui/dialog_host";
+import { useBackGuard, useNavigator } from "./shell/navigation";
 import {
   fetchFilterList,
   hasSelection,
@@ -17,9 +17,10 @@ import {
   type FilterOptions,
   type NotifyWithSelection,
 } from "./objects/filter";
-import { usePageLoad } from "./page_load";
+import { usePageLoad } from "./page/page_load";
 import { consoleLog } from "./platform/log";
-import { iconFromString, PageAppBar } from "./utilities";
+import { PageAppBar } from "./ui/app_bar";
+import { iconFromString } from "./utilities";
 
 export default function ListFilters(props: {
   filterOptions: FilterOptions;

@@ -49,3 +49,24 @@ describe("settings a build does not supply", () => {
     expect(JSON.stringify(readBuildSettings({}, null))).not.toMatch(/127\.0\.0\.1|00000000/);
   });
 });
+
+describe("the time limits", () => {
+  it.each([
+    ["not set", undefined, 30_000],
+    ["a whole number of milliseconds", "4000", 4000],
+    ["with spaces around", " 2500 ", 2500],
+    ["empty", "", 30_000],
+    ["not a number", "30s", 30_000],
+    ["a fraction", "2.5", 30_000],
+    ["negative", "-1", 30_000],
+    ["zero", "0", 30_000],
+    ["too short to answer", "50", 30_000],
+    ["over ten minutes", "600001", 30_000],
+  ])("%s", (_name, value, limit) => {
+    const settings = readBuildSettings({
+      VITE_REQUEST_TIME_LIMIT_MS: value,
+      VITE_DOWNLOAD_STALL_LIMIT_MS: value,
+    });
+    expect([settings.requestTimeLimitMs, settings.downloadStallLimitMs]).toEqual([limit, limit]);
+  });
+});

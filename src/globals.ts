@@ -41,6 +41,10 @@ export interface GlobalVars {
   readonly kochavaGuid: string;
   readonly liveCastApiVersion: string;
   readonly liveCastAuthorization: string;
+  /** How long a service request may take, reply and body, before it counts as unanswered. */
+  readonly requestTimeLimitMs: number;
+  /** How long a download may go without a byte arriving before it fails. */
+  readonly downloadStallLimitMs: number;
 }
 
 /** Settings supplied with the build; see .env.example. */
@@ -62,6 +66,8 @@ export interface BuildSettings {
    * http picture scheme and an http service; otherwise every media address must be https.
    */
   readonly standInOrigin?: string;
+  readonly requestTimeLimitMs: number;
+  readonly downloadStallLimitMs: number;
 }
 
 interface DevelopmentDefaults {
@@ -87,6 +93,20 @@ const DEVELOPMENT_DEFAULTS: DevelopmentDefaults | null =
 
 function setting(value: unknown, fallback: string): string {
   return typeof value === "string" && value !== "" ? value : fallback;
+}
+
+// A phone on a slow network can live with these: a JSON reply takes well under a second when
+// the network is fine, and a mobile handover loses a few seconds, not half a minute.
+const REQUEST_TIME_LIMIT_MS = 30_000;
+const DOWNLOAD_STALL_LIMIT_MS = 30_000;
+/** Limits outside this range are typing mistakes; the default serves instead. */
+const LIMIT_RANGE_MS = [100, 600_000] as const;
+
+/** A time limit in whole milliseconds; the default when unset or not a sound number. */
+export function limitSetting(value: unknown, fallback: number): number {
+  if (typeof value !== "string" || !/^\s*\d+\s*$/.test(value)) return fallback;
+  const ms = Number(value);
+  return ms >= LIMIT_RANGE_MS[0] && ms <= LIMIT_RANGE_MS[1] ? ms : fallback;
 }
 
 function httpOrigin(url: string): string | undefined {
@@ -120,6 +140,8 @@ export function readBuildSettings(
     firebaseConfig: setting(env.VITE_FIREBASE_CONFIG, ""),
     imageScheme,
     standInOrigin: imageScheme === "http:" ? httpOrigin(serverURL) : undefined,
+    requestTimeLimitMs: limitSetting(env.VITE_REQUEST_TIME_LIMIT_MS, REQUEST_TIME_LIMIT_MS),
+    downloadStallLimitMs: limitSetting(env.VITE_DOWNLOAD_STALL_LIMIT_MS, DOWNLOAD_STALL_LIMIT_MS),
   };
 }
 
@@ -184,6 +206,8 @@ export function getGlobalVars(settings: BuildSettings = readBuildSettings()): Gl
     kochavaGuid: settings.kochavaGuid,
     liveCastApiVersion: "v1",
     liveCastAuthorization: settings.liveCastAuthorization,
+    requestTimeLimitMs: settings.requestTimeLimitMs,
+    downloadStallLimitMs: settings.downloadStallLimitMs,
   };
 }
 

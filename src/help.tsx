@@ -2,10 +2,11 @@ import { IonCard, IonContent, IonIcon } from "@ionic/react";
 import { chatbubbles, documentText, mail } from "ionicons/icons";
 import { useState } from "react";
 import { getGlobalVars } from "./globals";
-import { IonItem, IonLabel } from "./ionic/item";
+import { IonItem, IonLabel } from "./ui/ionic/item";
 import "./help.css";
-import { Picture } from "./picture";
-import { launchURL, PageAppBar } from "./utilities";
+import { Picture } from "./ui/picture";
+import { PageAppBar } from "./ui/app_bar";
+import { launchURL } from "./utilities";
 
 export default function HelpPage() {
   const [globals] = useState(getGlobalVars);

@@ -1,9 +1,8 @@
 // The episode page: one season of a show, its challenge panel and its classes.
 import { IonButton, IonContent } from "@ionic/react";
 import { useCallback, useEffect } from "react";
-import { VList } from "virtua";
-import { ClassRowCard } from "./class_row_card";
-import { useNavigator } from "./navigation";
+import { ClassRowCard } from "./classes/class_row_card";
+import { useNavigator } from "./shell/navigation";
 import {
   fetchContentListInParts,
   type ContentDetail,
@@ -12,14 +11,15 @@ import {
 import type { Customer } from "./objects/customer";
 import { PLAYLIST_ID_KEY } from "./objects/filter";
 import { fetchShowDetailIndividual, type Season, type ShowDetail } from "./objects/show";
-import { useMemberPageLoad } from "./page_load";
+import { useMemberPageLoad } from "./page/page_load";
 import { useRestInParts } from "./page/rest_in_parts";
 import { consoleLog, devLog, errorName } from "./platform/log";
-import { ROW_BUFFER_PX } from "./paged_rows";
-import { useScreenSize } from "./screen_size";
-import { ShowHeader, ShowLoadFailed } from "./show_header";
+import { ROW_BUFFER_PX } from "./page/paged_rows";
+import { useScreenSize } from "./ui/screen_size";
+import { ShowHeader, ShowLoadFailed } from "./shows/show_header";
 import "./shows.css";
-import { PageAppBar } from "./utilities";
+import { HeaderList } from "./ui/header_list";
+import { PageAppBar } from "./ui/app_bar";
 
 /** A season's classes are all asked for at once. */
 const EPISODE_ROWS = 1000;
@@ -74,8 +74,8 @@ export default function ListShowEpisodes(props: {
     const { show, customer, episodes } = data;
     const landscape = screen.orientation === "landscape";
     const season = show.seasons[seasonIndex];
-    return (
-      <div className="zv-show-page">
+    const header = (
+      <>
         <ShowHeader
           show={show}
           landscape={landscape}
@@ -99,21 +99,24 @@ export default function ListShowEpisodes(props: {
           />
         </ShowHeader>
         <hr className="zv-show-divider" />
-        <VList
-          className="zv-episode-list"
-          data={episodes.list.classInfo}
-          bufferSize={episodes.done ? ROW_BUFFER_PX : FIRST_BUFFER_PX}
-          itemSize={ROW_HEIGHT_PX}
-        >
-          {(episode: ContentDetail, index: number) => (
-            <EpisodeRow
-              key={`${index}-${episode.classId ?? ""}`}
-              episode={episode}
-              notifyParent={hardRefresh}
-            />
-          )}
-        </VList>
-      </div>
+      </>
+    );
+    return (
+      <HeaderList
+        className="zv-episode-list"
+        header={header}
+        data={episodes.list.classInfo}
+        bufferSize={episodes.done ? ROW_BUFFER_PX : FIRST_BUFFER_PX}
+        itemSize={ROW_HEIGHT_PX}
+      >
+        {(episode: ContentDetail, index: number) => (
+          <EpisodeRow
+            key={`${index}-${episode.classId ?? ""}`}
+            episode={episode}
+            notifyParent={hardRefresh}
+          />
+        )}
+      </HeaderList>
     );
   });
 

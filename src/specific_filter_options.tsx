@@ -1,13 +1,13 @@
 // One filter's options as toggles; leaving hands the edited selection back to the filter list.
 import { IonButton, IonCard, IonContent, IonIcon } from "@ionic/react";
-import { IonFab } from "./ionic/fab";
-import { checkmarkCircle, checkmarkCircleOutline, closeCircleOutline, save } from "ionicons/icons";
+import { IonFab } from "./ui/ionic/fab";
+import { closeCircleOutline, save } from "ionicons/icons";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { VList } from "virtua";
 import "./content_carousel.css";
 import "./content_list.css";
 import "./filter_list.css";
-import { useBackGuard, useNavigator } from "./navigation";
+import { useBackGuard, useNavigator } from "./shell/navigation";
 import {
   clearFilterOptions,
   isOptionSelected,
@@ -17,9 +17,10 @@ import {
   type FilterOptions,
   type NotifyWithSelection,
 } from "./objects/filter";
-import { usePageLoad } from "./page_load";
+import { usePageLoad } from "./page/page_load";
 import { consoleLog } from "./platform/log";
-import { PageAppBar } from "./utilities";
+import { CheckMark } from "./ui/check_mark";
+import { PageAppBar } from "./ui/app_bar";
 
 export default function ListSpecificFilterOptions(props: {
   filter: Filter;
@@ -124,12 +125,7 @@ function OptionRow(props: {
         if (option.optionID !== undefined) onToggle(option.optionID);
       }}
     >
-      <IonIcon
-        // Not chosen: the outlined check, so that the state does not rest on colour alone.
-        icon={selected ? checkmarkCircle : checkmarkCircleOutline}
-        className={selected ? "zv-filter-icon zv-icon-on" : "zv-filter-icon zv-icon-off"}
-        aria-hidden="true"
-      />
+      <CheckMark chosen={selected} className="zv-filter-icon" />
       <div className="zv-filter-text">
         <div className="zv-class-title">{option.optionName}</div>
       </div>

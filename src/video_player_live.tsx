@@ -1,7 +1,8 @@
 // The live player: joins a live cast's stream under the member's name or anonymously and reports
 // start, stop, finish, a milestone about once a minute, and leaving the page.
 import { useCallback, useEffect, useRef, useState } from "react";
-import { useBackGuard } from "./navigation";
+import { getGlobalVars } from "./globals";
+import { useBackGuard } from "./shell/navigation";
 import type { Customer } from "./objects/customer";
 import { LivePlayerListener, type LiveCast, type LiveReportState } from "./objects/live_casts";
 import { fetchVideoView, recordVideoViewEvent, wholeSeconds } from "./objects/videoView";
@@ -9,8 +10,9 @@ import { kochavaRecordLiveCastView } from "./platform/attribution";
 import { consoleLog } from "./platform/log";
 import type { PlayerValue, VideoPlayer, VideoSource } from "./platform/video_player";
 import { PlayerPage, PlayerVideo } from "./players/player_page";
-import { useVideoViewSession, type VideoViewFailure } from "./video_view_session";
+import { useVideoViewSession, type VideoViewFailure } from "./players/video_view_session";
 import { keepScreenOn } from "./platform/wake_lock";
+import { useLatest, useMountedRef } from "./ui/refs";
 
 const LIVE_CAST_ACTION = "live_cast_init_flutter";
 
@@ -26,13 +28,7 @@ export default function VideoViewScreenLive(props: {
   isAnonymous: boolean;
 }) {
   const { liveCast, isAnonymous } = props;
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   const session = useRef<Joined | null>(null);
   const { body: pageBody, onPlayerValue } = useVideoViewSession(
     (member, online) => joinLiveCast(liveCast, isAnonymous, member, online),
@@ -44,10 +40,7 @@ export default function VideoViewScreenLive(props: {
   const [, setMilestones] = useState(0);
   const player = useRef<VideoPlayer | null>(null);
   const left = useRef(false);
-  const latestProps = useRef(props);
-  useEffect(() => {
-    latestProps.current = props;
-  });
+  const latestProps = useLatest(props);
 
   const report = useCallback(
     (state: LiveReportState | "left_page", position: number) => {
@@ -122,6 +115,7 @@ export default function VideoViewScreenLive(props: {
         startPosition={0}
         autoPlay
         looping={false}
+        startTimeLimitMs={getGlobalVars().requestTimeLimitMs}
         aspectRatio={16 / 9}
         onChange={onPlayerChange}
         onPlayer={(made) => {

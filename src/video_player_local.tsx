@@ -8,7 +8,7 @@ import { keepScreenOn } from "./platform/wake_lock";
 import { downloadPositionKeeper, downloadStartPosition } from "./players/download_position";
 import { PlayerPage, PlayerVideo } from "./players/player_page";
 import type { PositionKeeper } from "./players/position_keeper";
-import { useLocalVideoSession } from "./video_view_session";
+import { useLocalVideoSession } from "./players/video_view_session";
 
 interface Opened {
   readonly source: VideoSource;

@@ -1,7 +1,8 @@
 // The streaming player: opens a video view, plays the class (from its downloaded file when there
 // is one) from where the member left off, and reports start, stop, finish and leaving the page.
 import { useCallback, useEffect, useRef } from "react";
-import { useBackGuard } from "./navigation";
+import { getGlobalVars } from "./globals";
+import { useBackGuard } from "./shell/navigation";
 import type { ContentDetail } from "./objects/content";
 import {
   PlayerEventTracker,
@@ -13,36 +14,39 @@ import { consoleLog } from "./platform/log";
 import type { PlayerValue } from "./platform/video_player";
 import { PlayerPage, PlayerVideo } from "./players/player_page";
 import {
+  beginStreaming,
   openStreamingVideo,
   STREAMING_LOG_PREFIX,
   type StreamingSession,
   type StreamingStart,
 } from "./players/streaming_start";
-import { useVideoViewSession } from "./video_view_session";
+import { useVideoViewSession } from "./players/video_view_session";
 import { keepScreenOn } from "./platform/wake_lock";
+import { useLatest, useMountedRef } from "./ui/refs";
+
+type StreamingProps = {
+  notifyParent: () => void;
+  contentDetail: ContentDetail;
+  /** The load begun on the Play tap: the page's first load is that one. */
+  begun?: StreamingStart;
+};
+
+/** The probe, the account status and the video view leave on the tap, before the page draws. */
+export function begin(props: StreamingProps): StreamingProps {
+  return props.begun ? props : { ...props, begun: beginStreaming(props.contentDetail) };
+}
 
 function positionText(seconds: number | undefined): string {
   return seconds === undefined ? "null" : String(seconds);
 }
 
-export default function VideoViewScreenStreaming(props: {
-  notifyParent: () => void;
-  contentDetail: ContentDetail;
-  /** The load the class page began on the Play tap: the page's first load is that one. */
-  begun?: StreamingStart;
-}) {
+export default function VideoViewScreenStreaming(props: StreamingProps) {
   const { contentDetail, begun } = props;
   const session = useRef<StreamingSession | null>(null);
   const tracker = useRef(new PlayerEventTracker());
   /** The member left the page (or it closed): nothing more is reported for it. */
   const left = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMountedRef();
   useEffect(() => () => begun?.close(), [begun]);
   const { body: pageBody, onPlayerValue } = useVideoViewSession(
     (member, online) =>
@@ -55,10 +59,7 @@ export default function VideoViewScreenStreaming(props: {
     },
     begun?.outcome,
   );
-  const latestProps = useRef(props);
-  useEffect(() => {
-    latestProps.current = props;
-  });
+  const latestProps = useLatest(props);
 
   useEffect(() => keepScreenOn(), []);
 
@@ -116,7 +117,7 @@ export default function VideoViewScreenStreaming(props: {
       );
     }
     latestProps.current.notifyParent();
-  }, [begun]);
+  }, [begun, latestProps]);
 
   useBackGuard(() => {
     void leaveScreen();
@@ -131,6 +132,7 @@ export default function VideoViewScreenStreaming(props: {
         startPosition={playing.startPosition}
         autoPlay
         looping={false}
+        startTimeLimitMs={getGlobalVars().requestTimeLimitMs}
         aspectRatio={16 / 9}
         onChange={onPlayerChange}
       />

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { getGlobalVars } from "../globals";
 import { clearLogLines, recentLogLines } from "../platform/log";
 import { AppInfo, fetchAppInfo } from "./app_info";
-import { fakeHttp, jsonReply, type FakeReply } from "../test_support";
+import { fakeHttp, jsonReply, type FakeReply } from "../testing/test_support";
 import { DecodeError } from "./json_reader";
 
 describe("AppInfo.fromJson", () => {

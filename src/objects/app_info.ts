@@ -31,7 +31,7 @@ export async function fetchAppInfo(): Promise<AppInfo | null> {
     ["which_app", "flutter"],
     ["my_version", globals.majorVersion],
   ]);
-  const reply = await sendServiceRequest({ name: "fetchAppInfo", url });
+  const reply = await sendServiceRequest({ name: "fetchAppInfo", url, ownStatus: true });
   if (reply === null) {
     consoleLog("Error on version check... force upgrade.");
     return null;

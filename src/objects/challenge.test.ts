@@ -17,7 +17,13 @@ import {
   updateChallengeLeavePauseResume,
 } from "./challenge";
 import { DecodeError } from "./json_reader";
-import { fakeHttp, jsonReply, TEST_GUEST, testMember, type FakeReply } from "../test_support";
+import {
+  fakeHttp,
+  jsonReply,
+  TEST_GUEST,
+  testMember,
+  type FakeReply,
+} from "../testing/test_support";
 
 const BASE = "https://svc.test";
 const GUEST = TEST_GUEST;

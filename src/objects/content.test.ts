@@ -13,7 +13,7 @@ import {
 import { guestCustomer, type Customer } from "./customer";
 import type { FilterOptions } from "./filter";
 import { DecodeError } from "./json_reader";
-import { fakeHttp, jsonReply } from "../test_support";
+import { fakeHttp, jsonReply } from "../testing/test_support";
 
 const ORIGIN = "https://svc.test";
 const GUEST = guestCustomer("https://img.test/p.png");
@@ -420,13 +420,10 @@ describe("the class requests", () => {
     expect(lines.filter((l) => l.includes("k&y") || l.includes("k%26y"))).toEqual([]);
   });
 
-  it("decodes a 500 reply holding a class list like any other", async () => {
-    reply(500, JSON.stringify({ MY_RECORDCOUNT: 0 }));
-    expect(await fetchContentDetailIndividual(2001, GUEST)).toEqual({
-      pageName: undefined,
-      classInfo: [],
-      recordCount: 0,
-    });
+  it("gives nothing for a 500 reply, however well it reads", async () => {
+    reply(500, JSON.stringify({ MY_RECORDCOUNT: 1, CLASSINFO: [FULL_CLASS] }));
+    expect(await fetchContentDetailIndividual(2001, GUEST)).toBeNull();
+    expect(await fetchContentList("latest", 10, GUEST, {})).toBeNull();
   });
 
   it.each([

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { getGlobalVars } from "../globals";
 import { setHttpTransport, type HttpReply, type HttpRequest } from "../platform/http";
 import { clearLogLines, recentLogLines } from "../platform/log";
-import { testMember } from "../test_support";
+import { testMember } from "../testing/test_support";
 import { memoryTextStore, setPreferenceStore, typedPreferences } from "../platform/preferences";
 import { memorySecureStore, setSecureStore } from "../platform/secure_storage";
 import { AppState } from "./app_state";
@@ -468,6 +468,7 @@ describe("logInCustomer", () => {
   it.each<[string, HttpReply | null, string]>([
     ["no reply", null, "connection"],
     ["an HTML page", { status: 500, contentType: "text/html", body: "<html>" }, "connection"],
+    ["a success answered 503", { ...json(LOGIN_IVY), status: 503 }, "connection"],
     ["a reply cut mid-JSON", { ...json(LOGIN_IVY), body: '{"CUSTOMER_ID": 10' }, "connection"],
     ["an id no store can hold exactly", json({ ...LOGIN_IVY, CUSTOMER_ID: 4.2e95 }), "connection"],
     ["an id past the safe integers", json({ ...LOGIN_IVY, CUSTOMER_ID: 2 ** 53 }), "connection"],
@@ -493,6 +494,26 @@ describe("logInCustomer", () => {
       expect(result).toMatchObject({ header: "Login Failed", detail: "No." });
     expect(storedKeys()).toEqual({ plain: {}, secure: [] });
     expect(recentLogLines().some((l) => l.line.includes("secret1"))).toBe(false);
+  });
+
+  it("a login the member stopped waiting for is dropped, and its reply stores nothing", async () => {
+    useStores();
+    let answer: (reply: HttpReply) => void = () => {};
+    let requestSignal: AbortSignal | undefined;
+    restores.push(
+      setHttpTransport((_request, signal) => {
+        requestSignal = signal;
+        return new Promise((resolve) => (answer = resolve));
+      }),
+    );
+    const cancel = new AbortController();
+    const login = logInCustomer("ivy@example.com", "secret1", cancel.signal);
+    cancel.abort();
+    expect(await login).toEqual({ kind: "cancelled" });
+    expect(requestSignal?.aborted).toBe(true);
+    answer(json(LOGIN_IVY));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(storedKeys()).toEqual({ plain: {}, secure: [] });
   });
 });
 

@@ -199,7 +199,11 @@ export function fetchCustomerValidateResponse(
 }
 
 /** The login: a form POST, so that the password never appears in an address. */
-export function fetchLogInResponse(email: string, password: string): Promise<LogInResponse | null> {
+export function fetchLogInResponse(
+  email: string,
+  password: string,
+  cancel?: AbortSignal,
+): Promise<LogInResponse | null> {
   const url = getGlobalVars().serverURL + "/account/login_logout_json.cfm";
   // URLSearchParams writes application/x-www-form-urlencoded, UTF-8.
   const body = new URLSearchParams([
@@ -216,6 +220,7 @@ export function fetchLogInResponse(email: string, password: string): Promise<Log
         "Content-Type": "application/x-www-form-urlencoded",
       },
       body,
+      signal: cancel,
     },
     "LogInResponse",
     LogInResponse.fromJson,
@@ -370,17 +375,28 @@ export type LogInResult =
   /** The service said no: its own title and text for the dialog. */
   | { readonly kind: "refused"; readonly header: string; readonly detail: string }
   /** No reply, or one that cannot be read or stored: nothing was stored. */
-  | { readonly kind: "connection" };
+  | { readonly kind: "connection" }
+  /** The member stopped waiting before the reply came: nothing was stored. */
+  | { readonly kind: "cancelled" };
 
-/** Sends the login and stores the member it describes; never throws. */
-export async function logInCustomer(email: string, password: string): Promise<LogInResult> {
+/**
+ * Sends the login and stores the member it describes; never throws. Once `cancel` aborts, the
+ * request is dropped and a reply that still comes stores nothing.
+ */
+export async function logInCustomer(
+  email: string,
+  password: string,
+  cancel?: AbortSignal,
+): Promise<LogInResult> {
   let reply: LogInResponse | null;
   try {
-    reply = await fetchLogInResponse(email, password);
+    reply = await fetchLogInResponse(email, password, cancel);
   } catch (error) {
+    if (cancel?.aborted) return { kind: "cancelled" };
     devLog(`fetchLogInResponse failed: ${errorName(error)}`);
     return { kind: "connection" };
   }
+  if (cancel?.aborted) return { kind: "cancelled" };
   if (reply === null) return { kind: "connection" };
   if (reply.isError === true) {
     return { kind: "refused", header: reply.errorHeader ?? "", detail: reply.errorDetail ?? "" };

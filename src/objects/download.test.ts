@@ -9,6 +9,7 @@ import {
   deleteAllDownloadFiles,
   deleteDownloadFile,
   Download,
+  downloadFilesSize,
   getAllDownloads,
   getDownloadCount,
   hasDownloadsRemaining,
@@ -487,6 +488,21 @@ describe("the first open of a run", () => {
     });
     expect(await getDownloadCount()).toBe(0);
     expect(devLines()).toContain("download cleanup failed: Error");
+  });
+});
+
+describe("the room a download takes", () => {
+  it.each([
+    ["both files", [], 11 + 5],
+    ["the video alone, its thumbnail gone", ["thumb"], 11],
+    ["nothing, both files gone", ["thumb", "video"], 0],
+  ])("counts %s", async (_name, gone, bytes) => {
+    const download = aDownload(40);
+    docs.putFile(download.fileName, "video bytes");
+    docs.putFile(download.imageFileName, "thumb");
+    if (gone.includes("thumb")) await docs.delete(download.imageFileName);
+    if (gone.includes("video")) await docs.delete(download.fileName);
+    expect(await downloadFilesSize(download)).toBe(bytes);
   });
 });
 

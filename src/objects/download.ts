@@ -1,7 +1,7 @@
 // Downloaded classes: one row per download in a local SQLite database, and the video and
 // thumbnail files in the documents directory. Readers see only finished rows (complete 1).
 import { getGlobalVars } from "../globals";
-import { deleteFile, fileExists } from "../platform/documents";
+import { deleteFile, fileExists, fileSize } from "../platform/documents";
 import { removeStaleTransferFiles } from "../platform/downloader";
 import { devLog, errorName } from "../platform/log";
 import { exposeDownloadStore } from "../platform/test_store_hook";
@@ -384,6 +384,15 @@ async function deleteIfPresent(path: string): Promise<void> {
   } catch (error) {
     if (await fileExists(path)) throw error;
   }
+}
+
+/** The bytes the download's video and thumbnail take on the phone; a file that is gone takes none. */
+export async function downloadFilesSize(download: Download): Promise<number> {
+  let bytes = 0;
+  for (const path of [download.fileName, download.imageFileName]) {
+    if (await fileExists(path)) bytes += await fileSize(path);
+  }
+  return bytes;
 }
 
 /** Thumbnail, video, then the row; a file already gone is skipped. */

@@ -5,10 +5,11 @@ import { startDevService, type DevService } from "../../dev_service/server";
 import { IVY } from "../../dev_service/test_support";
 import { setDocumentsForTests } from "../platform/documents";
 import { memoryDocuments, type MemoryDocuments } from "../platform/documents_memory";
+import { setRetryPausesForTests } from "../platform/downloader";
 import { setSqlOpenerForTests } from "../platform/sqlite";
 import { sqlJsOpener } from "../platform/sqlite_sqljs";
 import { fetchContentDetailIndividual, type ContentDetail } from "./content";
-import { seededMember } from "../test_support";
+import { seededMember } from "../testing/test_support";
 import { guestCustomer, type Customer } from "./customer";
 import { DatabaseHelper, type Download } from "./download";
 import {
@@ -86,8 +87,15 @@ beforeEach(() => {
   vi.stubEnv("VITE_SERVER_URL", server.url);
   // As a development build against the stand-in: its http pictures and videos are taken.
   vi.stubEnv("VITE_IMAGE_SCHEME", "http:");
+  // Short, so that a stalled transfer ends soon; the stand-in sends its bytes at once.
+  vi.stubEnv("VITE_DOWNLOAD_STALL_LIMIT_MS", "800");
   docs = memoryDocuments();
-  restore.push(setDocumentsForTests(docs), setSqlOpenerForTests(sqlJsOpener()));
+  restore.push(
+    setDocumentsForTests(docs),
+    setSqlOpenerForTests(sqlJsOpener()),
+    // A cut is tried again at once.
+    setRetryPausesForTests(() => 0),
+  );
   DatabaseHelper.resetForTests();
 });
 afterEach(() => {
@@ -231,6 +239,12 @@ describe("DownloadFlow", () => {
       "The connection was lost.",
     ],
     [
+      "a video that stops arriving half way",
+      () => server.service.faults.add({ path: "/media/class.mp4", stallAfterBytes: 200_000 }),
+      "ivy",
+      "Nothing arrived from the server for a while.",
+    ],
+    [
       "a thumbnail that fails after the video was saved",
       () => server.service.faults.add({ path: "/media/images/class_1.jpg", status: 500 }),
       "ivy",
@@ -263,15 +277,22 @@ describe("DownloadFlow", () => {
       () =>
         server.service.faults.add({
           path: "/classes/get_video_view_iphone.cfm",
-          status: 500,
           body: "<html><body>Internal error</body></html>",
           contentType: "text/html",
         }),
       "ivy",
       "The server's answer could not be read.",
     ],
+    [
+      "a video view answered 500, however well it reads",
+      () => server.service.faults.add({ path: "/classes/get_video_view_iphone.cfm", status: 500 }),
+      "ivy",
+      "No reply from the server.",
+    ],
   ])(
     "%s: a Download Error with the reason, no row, no file",
+    // A stalled video waits out the stall limit on each of its four tries.
+    { timeout: 15_000 },
     async (_name, arrange, who, reason) => {
       const content = await classDetail(2001);
       arrange();

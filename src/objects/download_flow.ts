@@ -2,6 +2,7 @@
 // view, an in-progress row, the video and then the thumbnail into the documents directory, and
 // the row marked complete. Cancelling, leaving the page or any failure removes the row and the
 // files and shows at most one notice. The class page draws the state kept here.
+import { getGlobalVars } from "../globals";
 import { documentsPath, deleteFile, fileExists } from "../platform/documents";
 import { CancelToken, DownloadError, downloadFile, prepareDownloads } from "../platform/downloader";
 import { devLog, errorName } from "../platform/log";
@@ -119,7 +120,10 @@ export function downloadFailureReason(error: unknown): string {
       }
       case "file":
         return "The file could not be saved.";
+      case "stalled":
+        return "Nothing arrived from the server for a while.";
       case "network":
+      case "broken":
       case "incomplete":
       case "cancel":
         return "The connection was lost.";
@@ -269,11 +273,13 @@ export class DownloadFlow {
       releaseRow = markDownloadRunning(rowId);
       devLog("inserting download for class ID " + classId + " into row ID: " + rowId);
       devLog("starting video download");
+      const stallLimitMs = getGlobalVars().downloadStallLimitMs;
 
       await downloadFile({
         url: videoUrl,
         path: videoPath,
         cancelToken: token,
+        stallLimitMs,
         onProgress: (received, total) => {
           const progress = downloadProgress(received, total);
           this.set({
@@ -295,6 +301,7 @@ export class DownloadFlow {
             ? thumbnailPath(imageExtension)
             : (contentType) => thumbnailPath(extensionForContentType(contentType)),
         cancelToken: token,
+        stallLimitMs,
         onProgress: (received, total) => devLog("Image: " + received + " , Total: " + total),
       });
       written.push(thumbnail.path);

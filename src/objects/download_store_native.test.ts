@@ -12,7 +12,13 @@ import {
   type FakeSqlitePlugin,
 } from "../platform/native_fakes";
 import { openWithPlugin, setSqlitePluginForTests, setSqlOpenerForTests } from "../platform/sqlite";
-import { DatabaseHelper, Download, getAllDownloads, markDownloadRunning } from "./download";
+import {
+  DatabaseHelper,
+  Download,
+  downloadFilesSize,
+  getAllDownloads,
+  markDownloadRunning,
+} from "./download";
 import type { JsonObject } from "./json_reader";
 
 let fs: FakeFilesystem;
@@ -189,5 +195,18 @@ describe("a database an earlier version left in the documents directory", () => 
     await expect(getAllDownloads()).rejects.toThrow("Failed in move");
     expect(plugin.calls).toEqual([]);
     expect(fs.files.has(OLD_FILE)).toBe(true);
+  });
+});
+
+describe("the room a download takes on the device", () => {
+  it("is the size of its files as the file system tells, a file that is gone taking none", async () => {
+    const whole = row(4, 2001);
+    const thumbless = row(7, 2005);
+    putFiles(whole);
+    putFiles(thumbless);
+    fs.files.delete(thumbless.imageFileName);
+    expect(await Promise.all([whole, thumbless, row(9, 2008)].map(downloadFilesSize))).toEqual([
+      4, 3, 0,
+    ]);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  chosenOptionCount,
   clearFilterOptions,
   fetchFilterList,
   Filter,
@@ -10,7 +11,7 @@ import {
   type FilterOptions,
 } from "./filter";
 import { DecodeError } from "./json_reader";
-import { fakeHttp, jsonReply } from "../test_support";
+import { fakeHttp, jsonReply } from "../testing/test_support";
 
 const ORIGIN = "https://svc.test";
 const LEVEL = {
@@ -142,11 +143,24 @@ describe("editing the selection", () => {
   });
 });
 
+describe("chosenOptionCount", () => {
+  it.each<[string, FilterOptions, number]>([
+    ["nothing chosen", {}, 0],
+    ["emptied lists and the flags", { level: [], saveSearch: "true", playlistId: "12" }, 0],
+    ["ids over several filters", { level: [1, 2], type: [3] }, 3],
+    ["an id listed twice once", { level: [2, 3, 2] }, 2],
+    ["codes the list request does not read left out", { color: [1, 2], level: [4] }, 1],
+  ])("%s", (_name, options, count) => {
+    expect(chosenOptionCount(options)).toBe(count);
+  });
+});
+
 describe("fetchFilterList", () => {
   const { sent, answer } = fakeHttp();
 
   it.each([
-    ["decodes a 500 reply holding an array", 500, JSON.stringify([LEVEL]), 1],
+    ["decodes a 404 reply holding an array", 404, JSON.stringify([LEVEL]), 1],
+    ["gives nothing for a 500 reply holding an array", 500, JSON.stringify([LEVEL]), null],
     ["gives nothing when no reply arrives", 200, null, null],
     ["fails on an object reply", 200, "{}", DecodeError],
   ])("%s", async (_name, status, body, outcome) => {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { getGlobalVars } from "../globals";
 import type { HttpReply } from "../platform/http";
 import { clearLogLines, recentLogLines } from "../platform/log";
-import { fakeHttp, jsonReply, testMember } from "../test_support";
+import { fakeHttp, jsonReply, testMember } from "../testing/test_support";
 import { guestCustomer, type Customer } from "./customer";
 import { DecodeError, type JsonObject } from "./json_reader";
 import {
@@ -239,6 +239,8 @@ describe("the REST requests", () => {
         url,
         headers: { authorization: GLOBALS.liveCastAuthorization },
         body: undefined,
+        timeLimitMs: GLOBALS.requestTimeLimitMs,
+        signal: undefined,
       },
     ]);
     expect(devLines().slice(0, 2)).toEqual([logLine, url.replace(/\/users\/.*$/, "/users/")]);
@@ -283,13 +285,22 @@ describe("the REST requests", () => {
     expectNoSecretsLogged();
   });
 
-  it("decodes a 500 reply like any other", async () => {
-    answer(json({ success: false, message: "Server busy", data: null }, 500));
-    expect(await fetchLiveCastList(IVY)).toEqual({
-      success: false,
-      message: "Server busy",
-      liveCasts: [],
-    });
+  it.each<[string, () => Promise<unknown>]>([
+    ["the list", () => fetchLiveCastList(IVY)],
+    ["one live cast", () => fetchLiveCast(9013, IVY)],
+    ["a sign-up", () => registerDeregisterForLiveCast("register", 9013, IVY)],
+  ])("%s answered 500 is no reply, however well it reads", async (_name, call) => {
+    answer((request) =>
+      json(
+        {
+          success: true,
+          message: "OK",
+          data: request.url.includes("/upcoming") ? [castJson()] : castJson(),
+        },
+        500,
+      ),
+    );
+    expect(await call()).toBeNull();
   });
 
   it("reads the single live cast from the reply's data, whatever its success", async () => {

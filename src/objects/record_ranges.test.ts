@@ -2,7 +2,7 @@
 // or the decode fails with a DecodeError; never a value out of range and never another error.
 import fc from "fast-check";
 import { afterAll, describe, expect, it } from "vitest";
-import { TEST_GUEST } from "../test_support";
+import { TEST_GUEST } from "../testing/test_support";
 import {
   ChallengeInfo,
   shownStartDate,

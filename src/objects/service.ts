@@ -47,23 +47,42 @@ export interface ServiceRequest {
   readonly body?: string;
   /** Whether to write the (redacted) URL beside the call's name. */
   readonly logUrl?: boolean;
+  /** The caller reads the status itself (the version check): a 5xx reply is handed back too. */
+  readonly ownStatus?: boolean;
+  /** Ends the wait early: no reply arrived. */
+  readonly signal?: AbortSignal;
 }
 
-/** Sends one request with a fresh client; null when no reply arrived. */
+/** A reply of a service that failed: whatever its body says, it is not an answer. */
+export function isServiceFailure(status: number): boolean {
+  return status >= 500 && status <= 599;
+}
+
+/**
+ * Sends one request with a fresh client, within the time limit of the build settings; null when
+ * no reply arrived in time, or the reply is a 5xx (unless the caller reads the status itself).
+ */
 export async function sendServiceRequest(request: ServiceRequest): Promise<HttpReply | null> {
   devLog(request.name);
   if (request.logUrl !== false) devLog(redactUrl(request.url));
-  return sendHttpRequest({
+  const reply = await sendHttpRequest({
     method: request.method ?? "GET",
     url: request.url,
     headers: request.headers,
     body: request.body,
+    timeLimitMs: getGlobalVars().requestTimeLimitMs,
+    signal: request.signal,
   });
+  if (reply !== null && isServiceFailure(reply.status) && request.ownStatus !== true) {
+    devLog(`${request.name}: the service failed (${reply.status})`);
+    return null;
+  }
+  return reply;
 }
 
 /**
- * The reply parsed as JSON, whatever its status; null when no reply arrived. A body that is not
- * JSON throws the parse error.
+ * The reply parsed as JSON, whatever its status below 500; null when no reply arrived. A body
+ * that is not JSON throws the parse error.
  */
 export async function fetchJson(request: ServiceRequest): Promise<unknown | null> {
   const reply = await sendServiceRequest(request);
@@ -95,13 +114,21 @@ export async function fetchRecordFromText<T>(
   return fromText(reply.body);
 }
 
-/** Fire-and-report calls: true when any reply arrived, false when the request failed. */
+/** Fire-and-report calls: true when a reply arrived, false when the request failed. */
 export async function sendAndForget(request: ServiceRequest): Promise<boolean> {
   return (await sendServiceRequest(request)) !== null;
 }
 
-/** The probe every page runs before it asks the service for anything. Never throws, logs nothing. */
+/**
+ * The probe every page runs before it asks the service for anything: any reply in time, whatever
+ * its status, means the service is there. Never throws, logs nothing.
+ */
 export async function connectivityOK(): Promise<boolean> {
-  const reply = await sendHttpRequest({ method: "GET", url: getGlobalVars().connectionTestURL });
+  const globals = getGlobalVars();
+  const reply = await sendHttpRequest({
+    method: "GET",
+    url: globals.connectionTestURL,
+    timeLimitMs: globals.requestTimeLimitMs,
+  });
   return reply !== null;
 }

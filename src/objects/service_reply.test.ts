@@ -1,7 +1,7 @@
 // The reply rules every record request shares, against the stand-in service.
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startDevService, type DevService } from "../../dev_service/server";
 import { readBuildSettings, getGlobalVars } from "../globals";
 import { DecodeError, jsonReader } from "./json_reader";
@@ -53,9 +53,16 @@ describe("record replies", () => {
     expect(await probeRecord()).toEqual({ currentVersion: 4, versionAllowed: true });
   });
 
-  it("decodes a 500 reply holding a JSON object like a 200", async () => {
-    await fault({ status: 500, body: '{"CURRENT_VERSION": 7, "VERSION_ALLOWED": false}' });
-    expect(await probeRecord()).toEqual({ currentVersion: 7, versionAllowed: false });
+  it.each([
+    [200, { currentVersion: 7, versionAllowed: false }],
+    [404, { currentVersion: 7, versionAllowed: false }],
+    [499, { currentVersion: 7, versionAllowed: false }],
+    [500, null],
+    [503, null],
+    [599, null],
+  ])("a %s reply holding a well-formed record gives %j", async (status, outcome) => {
+    await fault({ status, body: '{"CURRENT_VERSION": 7, "VERSION_ALLOWED": false}' });
+    expect(await probeRecord()).toEqual(outcome);
   });
 
   it.each([
@@ -82,10 +89,56 @@ describe("record replies", () => {
   });
 
   it("fire-and-report calls answer whether a reply arrived", async () => {
-    await fault({ status: 503, body: "", times: 1 });
+    await fault({ status: 404, body: "", times: 1 });
     expect(await sendAndForget({ name: "event", url: `${service.url}${PATH}` })).toBe(true);
+    await fault({ status: 503, body: "", times: 1 });
+    expect(await sendAndForget({ name: "event", url: `${service.url}${PATH}` })).toBe(false);
     await fault({ drop: true });
     expect(await sendAndForget({ name: "event", url: `${service.url}${PATH}` })).toBe(false);
+  });
+});
+
+describe("the time limit of the build settings", () => {
+  const LIMIT_MS = 400;
+  const env = import.meta.env as Record<string, unknown>;
+  let previous: unknown;
+  beforeEach(() => {
+    previous = env.VITE_REQUEST_TIME_LIMIT_MS;
+    env.VITE_REQUEST_TIME_LIMIT_MS = String(LIMIT_MS);
+  });
+  afterEach(() => {
+    env.VITE_REQUEST_TIME_LIMIT_MS = previous;
+  });
+
+  it.each([
+    ["a reply that never comes", { stall: true }],
+    ["a reply that stops after its headers", { stallAfterBytes: 0 }],
+    ["a reply that stops half way", { stallAfterBytes: 10 }],
+  ])("%s is no reply once the limit has passed", async (_name, body) => {
+    await fault(body);
+    const started = performance.now();
+    expect(await probeRecord()).toBeNull();
+    const waited = performance.now() - started;
+    // Ended by the limit, not by a connection that broke at once.
+    expect(waited).toBeGreaterThanOrEqual(LIMIT_MS - 20);
+  });
+
+  it("holds the probe too: a service that never answers is not there", async () => {
+    const probeTarget = await startDevService({ port: 0 });
+    const previousServer = env.VITE_SERVER_URL;
+    env.VITE_SERVER_URL = probeTarget.url;
+    try {
+      probeTarget.service.faults.add({ path: "/ping/", stall: true });
+      expect(await connectivityOK()).toBe(false);
+    } finally {
+      env.VITE_SERVER_URL = previousServer;
+      await probeTarget.close();
+    }
+  });
+
+  it("lets a slow reply through within the limit", async () => {
+    await fault({ delayMs: LIMIT_MS / 4 });
+    expect(await probeRecord()).toEqual({ currentVersion: 4, versionAllowed: true });
   });
 });
 

@@ -11,7 +11,13 @@ import {
   showDetailUrl,
   showListUrl,
 } from "./show";
-import { fakeHttp, jsonReply, TEST_GUEST, testMember, type FakeReply } from "../test_support";
+import {
+  fakeHttp,
+  jsonReply,
+  TEST_GUEST,
+  testMember,
+  type FakeReply,
+} from "../testing/test_support";
 
 const BASE = "https://svc.test";
 const GUEST = TEST_GUEST;
@@ -168,8 +174,8 @@ describe("show requests", () => {
 
   const json = jsonReply;
 
-  it("sends one GET, logs its name without the key and decodes whatever the status", async () => {
-    answer(json({ PAGE_NAME: "Mine", MY_RECORDCOUNT: 1, SHOWINFO: [SHOW_JSON] }, 500));
+  it("sends one GET, logs its name without the key and decodes whatever the status below 500", async () => {
+    answer(json({ PAGE_NAME: "Mine", MY_RECORDCOUNT: 1, SHOWINFO: [SHOW_JSON] }, 404));
     const list = await fetchShowList("my", 20, MEMBER);
     expect(list?.showInfo[0]?.showName).toBe("Core Challenge");
     expect(requests).toEqual([
@@ -187,6 +193,8 @@ describe("show requests", () => {
   it("gives null when no reply arrived and throws on a reply that is not a show list", async () => {
     answer(null);
     expect(await fetchShowDetailIndividual(502, MEMBER)).toBeNull();
+    answer(json({ PAGE_NAME: "Mine", MY_RECORDCOUNT: 1, SHOWINFO: [SHOW_JSON] }, 503));
+    expect(await fetchShowList("my", 20, MEMBER)).toBeNull();
     answer(json([]));
     await expect(fetchShowDetailIndividual(502, MEMBER)).rejects.toThrow(DecodeError);
     answer({ status: 200, contentType: "text/html", body: "<html>" });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { getGlobalVars } from "../globals";
 import { clearLogLines, recentLogLines } from "../platform/log";
-import { fakeHttp, jsonReply, testMember } from "../test_support";
+import { fakeHttp, jsonReply, testMember } from "../testing/test_support";
 import type { Customer } from "./customer";
 import { DecodeError } from "./json_reader";
 import {
@@ -127,9 +127,9 @@ describe("the requests", () => {
     return http.sent;
   }
 
-  it("decodes a reply whatever its status, and logs the address without the key", async () => {
+  it("decodes a reply whatever its status below 500, and logs the address without the key", async () => {
     const sent = answer({
-      status: 500,
+      status: 404,
       body: JSON.stringify({
         VIDEO_ID: 5,
         VIDEO_VIEW_ID: 77,
@@ -155,6 +155,11 @@ describe("the requests", () => {
 
   it("gives null without a reply and throws for a reply that is not an object", async () => {
     answer(null);
+    expect(await fetchVideoView(5, "hls", member)).toBeNull();
+    answer({
+      status: 500,
+      body: JSON.stringify({ VIDEO_ID: 5, VIDEO_VIEW_ID: 77, VIDEO_URL: "u", ERROR: false }),
+    });
     expect(await fetchVideoView(5, "hls", member)).toBeNull();
     answer({ status: 200, body: "[1]" });
     await expect(fetchVideoView(5, "hls", member)).rejects.toBeInstanceOf(DecodeError);

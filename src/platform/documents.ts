@@ -30,6 +30,8 @@ export interface Documents {
   releaseObjectUrl(url: string): void;
   /** Where the directory is the browser's OPFS: the path's entry names, for a worker to open. */
   opfsEntry?(path: string): string[];
+  /** Bytes the app may still write, where the platform tells; null where it does not. */
+  freeSpace?(): Promise<number | null>;
 }
 
 export class DocumentPathError extends Error {
@@ -151,6 +153,11 @@ export function opfsDocuments(): Documents {
     objectUrl: async (path) => URL.createObjectURL(await (await existing(path)).getFile()),
     releaseObjectUrl: (url) => URL.revokeObjectURL(url),
     opfsEntry: (path) => segmentsBelow(OPFS_ROOT, path),
+    async freeSpace() {
+      // The origin's share of the disk, less what it holds already.
+      const { quota, usage } = await navigator.storage.estimate();
+      return quota === undefined || usage === undefined ? null : Math.max(0, quota - usage);
+    },
   };
 }
 
@@ -285,6 +292,11 @@ export function deleteFile(path: string): Promise<void> {
 
 export function fileSize(path: string): Promise<number> {
   return documents.size(path);
+}
+
+/** Bytes the app may still write to the documents directory; null where the platform does not say. */
+export async function documentsFreeSpace(): Promise<number | null> {
+  return (await documents.freeSpace?.()) ?? null;
 }
 
 export function openFileForWrite(path: string): Promise<FileWriter> {

@@ -1,5 +1,12 @@
-import { describe, expect, it } from "vitest";
-import { BufferPool, pumpBody, reusedBufferSink, WriteFailure } from "./download_pump";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  BufferPool,
+  pumpBody,
+  reusedBufferSink,
+  stallWatch,
+  WriteFailure,
+  type NetworkWait,
+} from "./download_pump";
 
 const bytes = (length: number, from = 0) =>
   Uint8Array.from({ length }, (_, i) => ((from + i) * 7) % 251);
@@ -98,6 +105,63 @@ describe("pumpBody", () => {
   });
 });
 
+describe("pumpBody on a body that is cut", () => {
+  /** A body that sends the chunks, then fails as a broken connection does. */
+  function cut(chunks: number[], bytesStream: boolean): ReadableStream<Uint8Array> {
+    let sent = 0;
+    let next = 0;
+    const fail = () => new TypeError("network error");
+    if (!bytesStream) {
+      return new ReadableStream<Uint8Array>({
+        pull(controller) {
+          const size = chunks[next++];
+          if (size === undefined) return controller.error(fail());
+          controller.enqueue(bytes(size, sent));
+          sent += size;
+        },
+      });
+    }
+    return new ReadableStream({
+      type: "bytes",
+      pull(controller) {
+        const size = chunks[next++];
+        if (size === undefined) return controller.error(fail());
+        controller.enqueue(bytes(size, sent));
+        sent += size;
+      },
+    }) as ReadableStream<Uint8Array>;
+  }
+
+  it.each([true, false])(
+    "hands over every byte that arrived before the cut, at its offset from the start given (byte stream: %s)",
+    async (bytesStream) => {
+      const file: number[] = [];
+      const failure = await pumpBody(
+        cut([3, 9, 2], bytesStream),
+        reusedBufferSink(8, (chunk, at) => file.splice(at - 100, chunk.byteLength, ...chunk)),
+        () => {},
+        undefined,
+        100,
+      ).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(TypeError);
+      // 14 bytes arrived: one full buffer and the 6 that were in the next.
+      expect(file).toEqual([...bytes(14)]);
+    },
+  );
+
+  it("counts from the start given", async () => {
+    const reports: number[] = [];
+    const end = await pumpBody(
+      body([5, 5], false),
+      reusedBufferSink(8, () => {}),
+      (received) => reports.push(received),
+      undefined,
+      1000,
+    );
+    expect([end, reports.at(-1)]).toEqual([1010, 1010]);
+  });
+});
+
 describe("pumpBody into a pool of buffers written elsewhere", () => {
   /** A writer on "another thread": writes land later, and each buffer comes back after. */
   function pooledWriter(count: number, bufferSize: number, failAt = -1) {
@@ -146,5 +210,83 @@ describe("pumpBody into a pool of buffers written elsewhere", () => {
     );
     expect(failure).toBeInstanceOf(WriteFailure);
     expect((failure as Error).message).toBe("disk full");
+  });
+});
+
+describe("stallWatch", () => {
+  afterEach(() => vi.useRealTimers());
+  const LIMIT = 1000;
+  type Step = readonly [at: number, what: "waiting" | "idle" | "stop"];
+  const every = (from: number, to: number, step: number): Step[] =>
+    Array.from({ length: Math.floor((to - from) / step) + 1 }, (_, i) => [
+      from + i * step,
+      "waiting",
+    ]);
+
+  it.each<[string, Step[], number | null]>([
+    ["a reply that never comes", [[0, "waiting"]], LIMIT],
+    ["bytes every 600 ms for five seconds in all", every(0, 4800, 600), LIMIT + 4800],
+    [
+      "a pause after some bytes",
+      [
+        [0, "waiting"],
+        [500, "waiting"],
+      ],
+      500 + LIMIT,
+    ],
+    [
+      "a writer holding the body up for five seconds",
+      [
+        [0, "waiting"],
+        [100, "idle"],
+        [5100, "waiting"],
+      ],
+      5100 + LIMIT,
+    ],
+    [
+      "a transfer that ended",
+      [
+        [0, "waiting"],
+        [500, "stop"],
+      ],
+      null,
+    ],
+  ])("%s", (_name, steps, stallAt) => {
+    vi.useFakeTimers();
+    const start = Date.now();
+    let stalled: number | null = null;
+    const watch = stallWatch(
+      LIMIT,
+      () => (stalled = Date.now() - start),
+      () => Date.now(),
+    );
+    for (const [at, what] of steps) {
+      vi.advanceTimersByTime(at - (Date.now() - start));
+      watch[what]();
+    }
+    vi.advanceTimersByTime(10 * LIMIT);
+    expect(stalled).toBe(stallAt);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("tells the pump's network waits apart from its waits on the writer", async () => {
+    const events: string[] = [];
+    const network: NetworkWait = {
+      waiting: () => events.push("waiting"),
+      idle: () => events.push("idle"),
+    };
+    const sink = reusedBufferSink(8, () => events.push("write"));
+    await pumpBody(body([8, 8], false), sink, () => {}, network);
+    // Every read is framed by its wait; a write always comes outside one.
+    expect(events).toEqual([
+      "waiting",
+      "idle",
+      "write",
+      "waiting",
+      "idle",
+      "write",
+      "waiting",
+      "idle",
+    ]);
   });
 });

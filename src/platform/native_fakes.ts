@@ -68,10 +68,13 @@ export interface FakeTransfer {
   readonly url: string;
   /** The file the plugin writes. */
   readonly path: string;
+  /** The plugin's read time-out the transfer was started with. */
+  readonly readTimeout: number | undefined;
   /** Appends bytes to the file and reports them with the announced total. */
   receive(bytes: Uint8Array, total: number): void;
   complete(): void;
-  fail(message: string, httpStatus?: number): void;
+  /** Fails as the plugin does: its message, the reply's status if any, its error code if any. */
+  fail(message: string, httpStatus?: number, code?: string): void;
 }
 
 export interface FakeFileTransfer extends FileTransferPlugin {
@@ -115,7 +118,7 @@ export function fakeFileTransfer(
       listeners.add(listener);
       return { remove: async () => void listeners.delete(listener) };
     },
-    downloadFile({ url, path }) {
+    downloadFile({ url, path, readTimeout }) {
       const file = path.replace(/^file:\/\//, "");
       let written = 0;
       let finish: (value: { path: string }) => void = () => {};
@@ -124,10 +127,25 @@ export function fakeFileTransfer(
         finish = res;
         reject = rej;
       });
+      // As the plugin does: no data for its read time-out, and the transfer fails.
+      let quiet: ReturnType<typeof setTimeout> | undefined;
+      const restartReadTimeout = () => {
+        clearTimeout(quiet);
+        if (readTimeout !== undefined) {
+          quiet = setTimeout(() => reject(new Error("Read timed out")), readTimeout);
+        }
+      };
+      void done.then(
+        () => clearTimeout(quiet),
+        () => clearTimeout(quiet),
+      );
+      restartReadTimeout();
       const transfer: FakeTransfer = {
         url,
         path: file,
+        readTimeout,
         receive(bytes, total) {
+          restartReadTimeout();
           const before = fs.files.get(file) ?? new Uint8Array(0);
           const after = new Uint8Array(before.length + bytes.length);
           after.set(before);
@@ -137,8 +155,8 @@ export function fakeFileTransfer(
           notify(url, written, total);
         },
         complete: () => finish({ path: file }),
-        fail(message, httpStatus) {
-          reject(Object.assign(new Error(message), { httpStatus }));
+        fail(message, httpStatus, code) {
+          reject(Object.assign(new Error(message), { httpStatus, code }));
         },
       };
       fs.files.set(file, new Uint8Array(0));

@@ -191,6 +191,24 @@ describe("attachVideoPlayer", () => {
     await vi.waitFor(() => expect(media.video.getAttribute("src")).toBe(url));
   });
 
+  it("fails an address whose header does not come within the start limit", () => {
+    vi.useFakeTimers();
+    const { values } = open({ startTimeLimitMs: 1000 });
+    vi.advanceTimersByTime(999);
+    expect(values.some((v) => v.failure !== undefined)).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(values.at(-1)).toMatchObject({ failure: "network", isInitialized: false });
+  });
+
+  it("keeps to a stream whose header came in time, however long it then buffers", () => {
+    vi.useFakeTimers();
+    const { media, values } = open({ startTimeLimitMs: 1000 });
+    media.metadata(24);
+    media.readyState = 1;
+    vi.advanceTimersByTime(5000);
+    expect(values.some((v) => v.failure !== undefined)).toBe(false);
+  });
+
   it("reports a file that cannot be opened as an error", async () => {
     const { values } = open({ source: { kind: "file", path: "/documents/missing.mp4" } });
     await vi.waitFor(() => expect(values.at(-1)?.failure).toBe("file"));

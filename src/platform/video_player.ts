@@ -56,6 +56,11 @@ export interface VideoPlayerOptions {
   readonly looping?: boolean;
   /** The standard controls; default true. */
   readonly controls?: boolean;
+  /**
+   * An address whose video header has not arrived in this time fails as a network failure (a
+   * stream that never answers would otherwise keep the spinner up). No limit when absent.
+   */
+  readonly startTimeLimitMs?: number;
   readonly onChange?: (value: PlayerValue) => void;
 }
 
@@ -224,6 +229,7 @@ export function attachVideoPlayer(
   let hls: HlsHandle | null = null;
   let objectUrl: string | undefined;
   let startApplied = false;
+  let startTimer: ReturnType<typeof setTimeout> | undefined;
 
   const emit = (always: boolean, positionCounts = true) => {
     if (released) return;
@@ -244,6 +250,7 @@ export function attachVideoPlayer(
   };
 
   const fail = (failure: PlayerFailure, message: string) => {
+    clearTimeout(startTimer);
     if (released) return;
     devLog(`video player error: ${message}`);
     failed = { error: message, failure };
@@ -257,6 +264,7 @@ export function attachVideoPlayer(
   };
 
   const onMetadata = () => {
+    clearTimeout(startTimer);
     if (!startApplied) {
       startApplied = true;
       // A resume point past the video's end would start at the end and report it finished.
@@ -311,6 +319,14 @@ export function attachVideoPlayer(
     }
     video.src = source.url;
   };
+  const limit = options.startTimeLimitMs;
+  if (options.source.kind === "network" && limit !== undefined) {
+    startTimer = setTimeout(() => {
+      if (!failed && video.readyState < HTMLMediaElement.HAVE_METADATA) {
+        fail("network", `no video header within ${limit} ms`);
+      }
+    }, limit);
+  }
   load().catch((reason: unknown) =>
     fail(options.source.kind === "file" ? "file" : "network", errorName(reason)),
   );
@@ -329,6 +345,7 @@ export function attachVideoPlayer(
     release() {
       if (released) return;
       released = true;
+      clearTimeout(startTimer);
       updateTick();
       video.removeEventListener("loadedmetadata", onMetadata);
       video.removeEventListener("error", onError);

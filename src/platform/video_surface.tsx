@@ -16,6 +16,8 @@ export interface VideoSurfaceProps {
   readonly startPosition?: number;
   readonly autoPlay?: boolean;
   readonly looping?: boolean;
+  /** An address whose video header has not arrived in this time fails. */
+  readonly startTimeLimitMs?: number;
   /** Width over height; 16/9 unless said. */
   readonly aspectRatio?: number;
   readonly onChange?: (value: PlayerValue) => void;
@@ -44,14 +46,21 @@ export function VideoSurface(props: VideoSurfaceProps) {
   useEffect(() => {
     const container = box.current;
     if (!container) return;
-    const { source, startPosition, autoPlay, looping, prepared } = latest.current;
+    const { source, startPosition, autoPlay, looping, startTimeLimitMs, prepared } = latest.current;
     const onChange = (value: PlayerValue) => latest.current.onChange?.(value);
     let player: VideoPlayer;
     if (prepared !== undefined && sourceKey(prepared.source) === key) {
       player = prepared.player;
       prepared.place(container, onChange);
     } else {
-      player = attachVideoPlayer(container, { source, startPosition, autoPlay, looping, onChange });
+      player = attachVideoPlayer(container, {
+        source,
+        startPosition,
+        autoPlay,
+        looping,
+        startTimeLimitMs,
+        onChange,
+      });
     }
     latest.current.onPlayer?.(player);
     return () => {

@@ -13,13 +13,13 @@ import {
   useState,
   type ReactNode,
 } from "react";
-import "../video_player.css";
+import "./video_player.css";
 import "./player_page.css";
 import type { PlayerValue } from "../platform/video_player";
 import { VideoSurface, type VideoSurfaceProps } from "../platform/video_surface";
-import { usingKeyboard } from "../keyboard_focus";
-import { useScreenSize } from "../screen_size";
-import { PageAppBar } from "../utilities";
+import { usingKeyboard } from "../ui/keyboard_focus";
+import { useScreenSize } from "../ui/screen_size";
+import { PageAppBar } from "../ui/app_bar";
 
 /** How long the app bar stays over a playing video after the last touch. */
 export const BAR_SHOWN_MS = 3000;

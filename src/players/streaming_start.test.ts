@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ContentDetail } from "../objects/content";
 import type { PreparedPlayer, VideoSource } from "../platform/video_player";
-import { fakeHttp, jsonReply, testMember } from "../test_support";
+import { fakeHttp, jsonReply, testMember } from "../testing/test_support";
 import { openStreamingVideo, type DownloadedFile } from "./streaming_start";
 
 const STREAM = "https://media.test/hls/class.m3u8";

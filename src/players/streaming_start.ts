@@ -3,6 +3,7 @@
 // begins the player's load there (`beginStreaming`), before the player page is drawn, and the
 // player is made in the task that brings the view's reply; the player page takes over what was
 // begun.
+import { getGlobalVars } from "../globals";
 import type { ContentDetail } from "../objects/content";
 import type { Customer } from "../objects/customer";
 import { DatabaseHelper } from "../objects/download";
@@ -19,7 +20,7 @@ import {
   beginVideoViewSession,
   type VideoViewFailure,
   type VideoViewOutcome,
-} from "../video_view_session";
+} from "./video_view_session";
 
 /** The streaming player's log prefix ("VIDEO PLAYER refresh failed: ..."). */
 export const STREAMING_LOG_PREFIX = "VIDEO PLAYER";
@@ -145,6 +146,7 @@ export function beginStreaming(contentDetail: ContentDetail): StreamingStart {
             startPosition,
             autoPlay: true,
             looping: false,
+            startTimeLimitMs: getGlobalVars().requestTimeLimitMs,
           })),
       }),
     STREAMING_LOG_PREFIX,

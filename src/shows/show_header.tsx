@@ -1,0 +1,48 @@
+// The parts the season and episode pages share: the show's banner and the failed-load notice.
+import { IonButton, IonCard } from "@ionic/react";
+import type { ReactNode } from "react";
+import type { ShowDetail } from "../objects/show";
+import { ConnectionErrorCard } from "../ui/connection_error";
+import { Picture } from "../ui/picture";
+
+/** The show's wide banner with its panel: below it in portrait, beside it in landscape. */
+export function ShowHeader(props: {
+  show: ShowDetail;
+  landscape: boolean;
+  panelClassName: string;
+  children: ReactNode;
+}) {
+  const { show, landscape } = props;
+  const banner = (
+    <div className="zv-show-banner">
+      {show.slideUrl !== undefined ? (
+        <Picture src={show.slideUrl} alt={show.showName ?? ""} width={400} height={154} />
+      ) : null}
+    </div>
+  );
+  return (
+    <div className={landscape ? "zv-show-header zv-show-header-landscape" : "zv-show-header"}>
+      {banner}
+      <div className={props.panelClassName}>{props.children}</div>
+    </div>
+  );
+}
+
+/** When a show page's data could not be had: what went wrong, and a way to load again. */
+export function ShowLoadFailed(props: { notFound: boolean; retry: () => void }) {
+  return (
+    <div className="zv-notice">
+      {props.notFound ? (
+        <IonCard className="zv-card">
+          <h2 className="zv-show-title">No results found.</h2>
+        </IonCard>
+      ) : (
+        <ConnectionErrorCard />
+      )}
+      <IonButton onClick={props.retry}>Try Again</IonButton>
+    </div>
+  );
+}
+
+/** "failed": no reply (or an unreadable one); "not found": the service sent no such show. */
+export type ShowLoadProblem = "failed" | "not found";
