@@ -592,12 +592,13 @@ describe("season and episode pages", () => {
     const episodes = await openLongSeason(app, await longSeason(250));
     await episodes.getByText("Long Season 1", { exact: true }).waitFor();
     await settled(app.page);
-    // Down the list a screen at a time, keeping each title the first time it shows.
+    // Down the list a screen at a time, keeping each title the first time it shows (a row the
+    // list holds hidden until it is measured has no text yet).
     const seen: string[] = [];
     const rows = episodes.locator(".zv-episode-list");
     for (let step = 0; step < 100 && seen.at(-1) !== "Long Season 250"; step++) {
       for (const title of await episodes.locator(".zv-class-card-title").allInnerTexts()) {
-        if (!seen.includes(title)) seen.push(title);
+        if (title !== "" && !seen.includes(title)) seen.push(title);
       }
       await rows.evaluate((el) => el.scrollBy(0, el.clientHeight));
       await nextFrame(app.page);
