@@ -2,13 +2,21 @@
 // member's progress, the queue, favourite and download controls, and the class's details.
 import { IonButton, IonContent, IonIcon, IonSpinner } from "@ionic/react";
 import { barChart, checkmark, person, play, speedometerOutline, time } from "ionicons/icons";
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { ActionRow } from "./content_actions";
+import { actionFailure, type ActionFailure } from "./detail/action_failure";
 import "./content_detail.css";
 import { contentThumbnailDetail } from "./content_thumbnail";
 import { useAppStateCheck } from "./customer_check";
 import { getGlobalVars } from "./globals";
-import { useBackGuard, useNavigator } from "./navigation";
+import { useBackGuard, useIsCurrentPage, useNavigator } from "./navigation";
 import { sendPlaylistChange, type PlaylistType } from "./objects/class_playlists";
 import { fetchContentDetailIndividual, type ContentDetail } from "./objects/content";
 import type { Customer } from "./objects/customer";
@@ -20,9 +28,11 @@ import { consoleLog, devLog, errorName } from "./platform/log";
 import {
   challengeLockedDialog,
   confirmDialog,
+  connectionErrorDialog,
   inactiveSubscriptionDialog,
   infoDialog,
   needLoginDialog,
+  offlineDialog,
   PageAppBar,
   PageLoading,
   workshopNotOwnedDialog,
@@ -72,6 +82,8 @@ export default function ShowContentDetail(props: {
   const [queueWaiting, setQueueWaiting] = useState(false);
   const [favWaiting, setFavWaiting] = useState(false);
 
+  // Connection notices take each other's place, as a download's do.
+  const [noticeSlot] = useState(() => Symbol("connection notice"));
   // A download's notices take each other's place: a failure replaces "Downloading" still open.
   const [flow] = useState(() => {
     const slot = Symbol("download notice");
@@ -112,14 +124,53 @@ export default function ShowContentDetail(props: {
     if (loaded !== null) flow.foundCompleted(loaded.found);
   }, [flow, loaded]);
 
+  // What went wrong with a reload or change is told at once, or when the page is on top again
+  // (a reload the challenge options started behind themselves).
+  const isCurrent = useIsCurrentPage();
+  const onTop = useRef(isCurrent);
+  const untold = useRef<ActionFailure | null>(null);
+  const tell = useCallback(
+    (failed: ActionFailure) => {
+      if (!onTop.current) {
+        untold.current = failed;
+        return;
+      }
+      void (failed === "offline" ? offlineDialog : connectionErrorDialog)({ slot: noticeSlot });
+    },
+    [noticeSlot],
+  );
+  useEffect(() => {
+    onTop.current = isCurrent;
+    const failed = untold.current;
+    if (!isCurrent || failed === null) return;
+    untold.current = null;
+    tell(failed);
+  }, [isCurrent, tell]);
+
+  // Whether the class is drawn: a page on its offline card says so itself.
+  const classShown = useRef(false);
+  useLayoutEffect(() => {
+    classShown.current = loaded !== null;
+  });
+
+  /** Reloads the class with the page kept drawn; a reload without the class says why. */
+  const reloadKept = useCallback(
+    async (sent = true): Promise<void> => {
+      const outcome = await load({ quiet: true, keep: true });
+      const failed = actionFailure(outcome, sent);
+      if (failed !== null && mounted.current && classShown.current) tell(failed);
+    },
+    [load, tell],
+  );
+
   const hardRefresh = useCallback(() => {
     if (!mounted.current) return;
     setPlayReady(false);
     latestProps.current.notifyParent();
-    void load({ quiet: true }).then(() => {
+    void reloadKept().then(() => {
       if (mounted.current) setPlayReady(true);
     });
-  }, [load]);
+  }, [reloadKept]);
 
   const check = useAppStateCheck({
     pageCustomer: loaded?.customer ?? null,
@@ -188,11 +239,12 @@ export default function ShowContentDetail(props: {
     setWaiting(true);
     const inList = queue ? content.inQueue : content.iFav;
     try {
-      if (content.classId !== undefined) {
-        await sendPlaylistChange(inList === true ? "rem" : "add", content.classId, type, member);
-      }
-      // Whatever the reply, the reload shows what the service now holds.
-      await load({ quiet: true });
+      const sent =
+        content.classId === undefined ||
+        (await sendPlaylistChange(inList === true ? "rem" : "add", content.classId, type, member));
+      // Whatever the reply, the reload shows what the service now holds; offline, the page
+      // stays as it was and says so.
+      await reloadKept(sent);
     } finally {
       if (mounted.current) setWaiting(false);
     }

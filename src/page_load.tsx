@@ -10,7 +10,8 @@
 // returns the data, or null when no reply came; a throw (an unreadable reply) counts the same and
 // is logged by name. The page starts loading when it first shows; `reload()` starts a fresh run
 // (`{ quiet: true }` keeps the page shown meanwhile, `busy` tells it one is under way); the newest
-// run wins; replies after the page closed are dropped. `view` draws the offline card, the
+// run wins; replies after the page closed are dropped; `load({ quiet: true, keep: true })` keeps a
+// loaded page drawn when the run fails (an action's reload offline). `view` draws the offline card, the
 // connection error card with "Try Again", the loading view, or the page. `edit` changes the
 // loaded data in place; `fail` shows the error card for a fault found after the load.
 //
@@ -20,10 +21,16 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } fr
 import type { ReactNode } from "react";
 import { loadCustomerInfo, type Customer } from "./objects/customer";
 import { connectivityOK } from "./objects/service";
-import { LoadRunner, type LoadState, type LoadSteps } from "./page_load_runner";
+import {
+  LoadRunner,
+  type LoadOutcome,
+  type LoadState,
+  type LoadSteps,
+  type RunOptions,
+} from "./page_load_runner";
 import { ConnectionErrorRetry, OfflineErrorCard, PageLoading } from "./utilities";
 
-export type { LoadState } from "./page_load_runner";
+export type { LoadOutcome, LoadState } from "./page_load_runner";
 
 export interface PageLoad<T> {
   readonly state: LoadState<T>;
@@ -31,8 +38,11 @@ export interface PageLoad<T> {
   readonly data: T | null;
   /** A fresh run; the newest one wins. */
   reload(options?: { quiet?: boolean }): void;
-  /** The same, to wait for: it ends when the run has settled. */
-  load(options?: { quiet?: boolean }): Promise<void>;
+  /**
+   * The same, to wait for: it answers how the run ended. With `keep` a run without data leaves
+   * a loaded page drawn, for the caller to say why.
+   */
+  load(options?: RunOptions): Promise<LoadOutcome<T>>;
   edit(edit: (data: T) => T): void;
   fail(): void;
   /**
@@ -69,7 +79,7 @@ function useLoadRunner<T, M>(steps: LoadSteps<T, M>, key?: string): PageLoad<T> 
 
   const [api] = useState(() => ({
     reload: (options?: { quiet?: boolean }) => void runner.run(options),
-    load: (options?: { quiet?: boolean }) => runner.run(options),
+    load: (options?: RunOptions) => runner.run(options),
     edit: (edit: (data: T) => T) => runner.edit(edit),
     fail: () => runner.fail(),
   }));
