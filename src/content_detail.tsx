@@ -9,19 +9,22 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type ReactNode,
 } from "react";
 import { ActionRow } from "./content_actions";
 import { actionFailure, type ActionFailure } from "./detail/action_failure";
 import "./content_detail.css";
 import { contentThumbnailDetail } from "./content_thumbnail";
+import { useAppState } from "./app_context";
 import { useAppStateCheck } from "./customer_check";
 import { getGlobalVars } from "./globals";
+import { Bone, BoneLines } from "./ui/skeleton";
 import { useBackGuard, useIsCurrentPage, useNavigator } from "./navigation";
 import { sendPlaylistChange, type PlaylistType } from "./objects/class_playlists";
 import { fetchContentDetailIndividual, type ContentDetail } from "./objects/content";
 import type { Customer } from "./objects/customer";
 import { DatabaseHelper, hasDownloadsRemaining, type Download } from "./objects/download";
-import { DownloadFlow, type DownloadControl } from "./objects/download_flow";
+import { DownloadFlow } from "./objects/download_flow";
 import { useMemberPageLoad } from "./page_load";
 import { playDecision, showsJoinChallenge } from "./play_decision";
 import { consoleLog, devLog, errorName } from "./platform/log";
@@ -34,7 +37,6 @@ import {
   needLoginDialog,
   offlineDialog,
   PageAppBar,
-  PageLoading,
   workshopNotOwnedDialog,
 } from "./utilities";
 
@@ -70,6 +72,7 @@ export default function ShowContentDetail(props: {
   const [globals] = useState(getGlobalVars);
   const [pageTitle] = useState(() => detailPageTitle(globals.thisSite, contentDetail));
   const navigator = useNavigator();
+  const appCustomer = useAppState().customer;
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -266,31 +269,66 @@ export default function ShowContentDetail(props: {
     }
   };
 
-  const body = page.view(({ content, customer: member }) =>
-    check !== "draw" ? (
-      <PageLoading />
-    ) : (
-      <ClassView
-        content={content}
-        customer={member}
-        playReady={playReady}
-        control={control}
-        queueWaiting={queueWaiting}
-        favWaiting={favWaiting}
-        onPlay={() => playButtonPush(content, member)}
-        onJoinChallenge={() => joinChallenge(content)}
-        onQueue={() => void playlistAddRemove(content, member, "Q")}
-        onFavorite={() => void playlistAddRemove(content, member, "F")}
-        onDownload={() => void checkDownloadOK(content, member)}
-        onDownloaded={() =>
-          void infoDialog(
-            "Video Downloaded",
-            "This video has been downloaded. Downloaded video will automatically be used when you press the play button on this screen. To delete the download, return to the home screen and select Downloads from the menu.",
-          )
-        }
-        onCancelDownload={() => flow.cancelDownload()}
-      />
-    ),
+  // Until the class's own copy is here, the page is drawn from the opener's.
+  const preview = (
+    <ClassView
+      content={contentDetail}
+      preview
+      play={<IonSpinner name="circular" aria-label="Loading" />}
+      actions={
+        contentDetail.allowAccess === true && appCustomer?.loggedIn === true ? (
+          <div className="zv-detail-actions">
+            {[0, 1, 2].map((i) => (
+              <div className="zv-action" key={i}>
+                <Bone className="zv-action-skeleton" />
+                <Bone className="zv-skeleton-line" width="60px" />
+              </div>
+            ))}
+          </div>
+        ) : null
+      }
+    />
+  );
+  const body = page.view(
+    ({ content, customer: member }) =>
+      check !== "draw" ? (
+        preview
+      ) : (
+        <ClassView
+          content={content}
+          preview={false}
+          play={
+            <PlayControl
+              content={content}
+              customer={member}
+              playReady={playReady}
+              onPlay={() => playButtonPush(content, member)}
+              onJoinChallenge={() => joinChallenge(content)}
+            />
+          }
+          actions={
+            content.allowAccess === true && member.loggedIn === true ? (
+              <ActionRow
+                content={content}
+                control={control}
+                queueWaiting={queueWaiting}
+                favWaiting={favWaiting}
+                onQueue={() => void playlistAddRemove(content, member, "Q")}
+                onFavorite={() => void playlistAddRemove(content, member, "F")}
+                onDownload={() => void checkDownloadOK(content, member)}
+                onDownloaded={() =>
+                  void infoDialog(
+                    "Video Downloaded",
+                    "This video has been downloaded. Downloaded video will automatically be used when you press the play button on this screen. To delete the download, return to the home screen and select Downloads from the menu.",
+                  )
+                }
+                onCancelDownload={() => flow.cancelDownload()}
+              />
+            ) : null
+          }
+        />
+      ),
+    { loading: preview },
   );
 
   return (
@@ -301,35 +339,27 @@ export default function ShowContentDetail(props: {
   );
 }
 
+/**
+ * The class: its picture with the play control over it, the progress, the title, the actions
+ * and the details. A `preview` is drawn from the opener's copy: what that lacks stands in grey.
+ */
 function ClassView(props: {
   content: ContentDetail;
-  customer: Customer;
-  playReady: boolean;
-  control: DownloadControl;
-  queueWaiting: boolean;
-  favWaiting: boolean;
-  onPlay(): void;
-  onJoinChallenge(): void;
-  onQueue(): void;
-  onFavorite(): void;
-  onDownload(): void;
-  onDownloaded(): void;
-  onCancelDownload(): void;
+  preview: boolean;
+  play: ReactNode;
+  actions: ReactNode;
 }) {
-  const { content, customer } = props;
+  const { content, preview } = props;
   const percentViewed = content.chapters[0]?.percentViewed ?? 0;
-  const showActions = content.allowAccess === true && customer.loggedIn === true;
   return (
-    <div className="zv-detail">
+    <div className={preview ? "zv-detail-preview" : "zv-detail"} aria-busy={preview}>
       <div className="zv-detail-header">
         {contentThumbnailDetail(
           (content.imageFull ?? "") + "?width=1920",
           content.challengeLocked,
           content.className ?? "",
         )}
-        <div className="zv-detail-play">
-          <PlayControl {...props} />
-        </div>
+        <div className="zv-detail-play">{props.play}</div>
       </div>
       {percentViewed >= 1 ? (
         <div
@@ -347,16 +377,24 @@ function ClassView(props: {
         </div>
       ) : null}
       <div className="zv-detail-box">
-        <h1 className="zv-headline">{content.className}</h1>
-        {showActions ? <ActionRow {...props} /> : null}
+        {content.className === undefined && preview ? (
+          <Bone className="zv-detail-headline-skeleton" width="70%" />
+        ) : (
+          <h1 className="zv-headline">{content.className}</h1>
+        )}
+        {props.actions}
         <div className="zv-divider" />
-        <Attribute icon={person} text={content.instructorNames} />
-        <Attribute icon={time} text={content.durationName} />
-        <Attribute icon={barChart} text={content.levelName} />
-        <Attribute icon={speedometerOutline} text={content.paceName} />
-        <Attribute icon={checkmark} text={content.whatNeedText} />
+        <Attribute icon={person} text={content.instructorNames} preview={preview} />
+        <Attribute icon={time} text={content.durationName} preview={preview} />
+        <Attribute icon={barChart} text={content.levelName} preview={preview} />
+        <Attribute icon={speedometerOutline} text={content.paceName} preview={preview} />
+        <Attribute icon={checkmark} text={content.whatNeedText} preview={preview} />
         <div className="zv-divider" />
-        <p className="zv-subtitle">{content.description}</p>
+        {content.description === undefined && preview ? (
+          <BoneLines lines={3} />
+        ) : (
+          <p className="zv-subtitle">{content.description}</p>
+        )}
       </div>
     </div>
   );
@@ -396,11 +434,15 @@ function PlayControl(props: {
   );
 }
 
-function Attribute(props: { icon: string; text: string | undefined }) {
+function Attribute(props: { icon: string; text: string | undefined; preview: boolean }) {
   return (
     <div className="zv-attribute">
       <IonIcon icon={props.icon} aria-hidden="true" />
-      <span>{props.text}</span>
+      {props.text === undefined && props.preview ? (
+        <Bone className="zv-skeleton-line" width="40%" />
+      ) : (
+        <span>{props.text}</span>
+      )}
     </div>
   );
 }

@@ -47,9 +47,12 @@ export interface PageLoad<T> {
   fail(): void;
   /**
    * The page body for the state: offline, connection error (or `failed`, for a page whose data
-   * is not the service's), loading, or `render(data)`.
+   * is not the service's), loading (the spinner, or `loading`), or `render(data)`.
    */
-  view(render: (data: T) => ReactNode, options?: { failed?: ReactNode }): ReactNode;
+  view(
+    render: (data: T) => ReactNode,
+    options?: { failed?: ReactNode; loading?: ReactNode },
+  ): ReactNode;
 }
 
 function useLoadRunner<T, M>(steps: LoadSteps<T, M>, key?: string): PageLoad<T> {
@@ -88,10 +91,11 @@ function useLoadRunner<T, M>(steps: LoadSteps<T, M>, key?: string): PageLoad<T> 
     state,
     data: state.phase === "loaded" ? state.data : null,
     ...api,
-    view: (render, options) =>
-      state.phase === "failed" && options?.failed !== undefined
-        ? options.failed
-        : pageView(state, retry, render),
+    view: (render, options) => {
+      if (state.phase === "failed" && options?.failed !== undefined) return options.failed;
+      if (state.phase === "loading" && options?.loading !== undefined) return options.loading;
+      return pageView(state, retry, render);
+    },
   };
 }
 

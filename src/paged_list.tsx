@@ -37,6 +37,7 @@ import {
   type PagedRow,
   type PagedRows,
 } from "./paged_rows";
+import { ClassRowsSkeleton, PictureRowsSkeleton } from "./ui/skeleton";
 import { ConnectionErrorRetry } from "./utilities";
 
 export { initialTabIndex, type ListTab, type PagedRows } from "./paged_rows";
@@ -161,6 +162,13 @@ export interface PagedListLook {
   /** The page's own class prefix ("zv-list", "zv-show"), beside the shared classes. */
   readonly look: string;
   readonly noResultsText: string;
+  /** The shape of the rows drawn while the list loads: class cards unless told. */
+  readonly skeleton?: "class rows" | "picture rows";
+}
+
+/** What the list shows while it loads: grey rows of its own shape, named "Loading". */
+function RowsSkeleton(props: { look: PagedListLook }) {
+  return props.look.skeleton === "picture rows" ? <PictureRowsSkeleton /> : <ClassRowsSkeleton />;
 }
 
 /** The tab bar, and the content: the member's states, then the rows with pull to refresh. */
@@ -178,19 +186,33 @@ export function PagedListView<R>(props: {
 
   // A member change the page reacts to by loading again: the spinner until then.
   const waiting = list.check === "changed" && list.options.check.kind === "full";
-  const body = list.member.view((member) =>
-    waiting ? (
-      <PlainSpinner />
-    ) : (
-      <RowsArea
-        key={`${list.currentAction}|${list.restart}`}
-        list={list}
-        member={member}
-        look={look}
-        rowKey={props.rowKey}
-        renderItem={props.renderItem}
-      />
-    ),
+  const body = list.member.view(
+    (member) =>
+      waiting ? (
+        <PlainSpinner />
+      ) : (
+        <RowsArea
+          key={`${list.currentAction}|${list.restart}`}
+          list={list}
+          member={member}
+          look={look}
+          rowKey={props.rowKey}
+          renderItem={props.renderItem}
+        />
+      ),
+    {
+      loading: (
+        <div className={`zv-paged-column ${look.look}-column`}>
+          <div className={`zv-paged-heading ${look.look}-heading`} />
+          <hr className={`zv-paged-divider ${look.look}-divider`} />
+          <div className={`zv-paged-rows ${look.look}-rows`}>
+            <div className={`zv-paged-row ${look.look}-row`}>
+              <RowsSkeleton look={look} />
+            </div>
+          </div>
+        </div>
+      ),
+    },
   );
   const drawn = list.member.data !== null && !waiting;
 
@@ -281,8 +303,8 @@ function RowsArea<R>(props: {
       </div>
     );
   } else {
-    // While the list loads it has one row: the spinner.
-    const shown = drawn ?? [{ kind: "spinner" } as const];
+    // While the list loads it has one row: the grey rows standing for those to come.
+    const shown: readonly ShownRow<R>[] = drawn ?? [{ kind: "skeleton" }];
     content = (
       <div className={`zv-paged-column ${look.look}-column`} aria-busy={rows.state.busy}>
         <h2 className={`zv-paged-heading ${look.look}-heading`}>{loaded?.pageName}</h2>
@@ -294,7 +316,7 @@ function RowsArea<R>(props: {
           data={shown}
           onScroll={onScroll}
         >
-          {(row: PagedRow<R>, index: number) => (
+          {(row: ShownRow<R>, index: number) => (
             <div
               key={row.kind === "item" ? rowKey(row.item, row.index) : `${row.kind}-${index}`}
               className={`zv-paged-row ${look.look}-row`}
@@ -318,14 +340,19 @@ function RowsArea<R>(props: {
   );
 }
 
+/** A row of the list as drawn: the list's own, or the loading rows before the first load. */
+type ShownRow<R> = PagedRow<R> | { readonly kind: "skeleton" };
+
 function RowViewOf<R>(props: {
-  row: PagedRow<R>;
+  row: ShownRow<R>;
   look: PagedListLook;
   refreshList: () => void;
   renderItem(item: R, refreshList: () => void): ReactNode;
 }) {
   const { row, look } = props;
   switch (row.kind) {
+    case "skeleton":
+      return <RowsSkeleton look={look} />;
     case "spinner":
       return (
         <div className={`zv-paged-spinner ${look.look}-spinner`}>

@@ -8,6 +8,7 @@ import { useCarouselLoad } from "./page_load";
 import { navigateToShow } from "./page_openers";
 import "./show_carousel.css";
 import { Picture } from "./picture";
+import { StripCardsSkeleton } from "./ui/skeleton";
 
 const CAROUSEL_ROWS = 10;
 
@@ -38,6 +39,7 @@ export function ShowCarousel(props: {
       load={load}
       className="zv-show-carousel"
       itemsClassName="zv-show-carousel-strip"
+      loading={<StripCardsSkeleton lines={1} />}
     >
       {(list: ShowList) =>
         list.recordCount === 0 ? (

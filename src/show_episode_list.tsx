@@ -14,6 +14,7 @@ import { ROW_BUFFER_PX } from "./paged_rows";
 import { useScreenSize } from "./screen_size";
 import { ShowHeader, ShowLoadFailed } from "./show_header";
 import "./shows.css";
+import { SeasonPageSkeleton } from "./ui/skeleton";
 import { PageAppBar } from "./utilities";
 
 /** A season's classes are all asked for at once. */
@@ -42,48 +43,51 @@ export default function ListShowEpisodes(props: {
   const reload = page.reload;
   const hardRefresh = useCallback(() => reload({ quiet: true }), [reload]);
 
-  const body = page.view((data) => {
-    if (data === "not found") return <ShowLoadFailed notFound retry={() => page.reload()} />;
-    const { show, customer, episodes } = data;
-    const landscape = screen.orientation === "landscape";
-    const season = show.seasons[seasonIndex];
-    return (
-      <div className="zv-show-page">
-        <ShowHeader
-          show={show}
-          landscape={landscape}
-          panelClassName={landscape ? "zv-episode-panel-landscape" : "zv-episode-panel"}
-        >
-          {(show.seasonCount ?? 0) < 2 ? (
-            <p className="zv-subtitle zv-episode-heading">{show.shortDescription}</p>
-          ) : (
-            <h1 className="zv-show-heading zv-episode-heading">{season?.seasonName}</h1>
-          )}
-          <ChallengePanel
-            season={season}
-            customer={customer}
-            onOpen={(shown, playlistId) =>
-              void navigator.push("Challenge Options", {
-                playlistId,
-                notifyParent: hardRefresh,
-                buttonText: shown.takingChallenge === true ? "Save Changes" : "Join Challenge",
-              })
-            }
-          />
-        </ShowHeader>
-        <hr className="zv-show-divider" />
-        <VList className="zv-episode-list" data={episodes.classInfo} bufferSize={ROW_BUFFER_PX}>
-          {(episode: ContentDetail, index: number) => (
-            <EpisodeRow
-              key={`${index}-${episode.classId ?? ""}`}
-              episode={episode}
-              notifyParent={hardRefresh}
+  const body = page.view(
+    (data) => {
+      if (data === "not found") return <ShowLoadFailed notFound retry={() => page.reload()} />;
+      const { show, customer, episodes } = data;
+      const landscape = screen.orientation === "landscape";
+      const season = show.seasons[seasonIndex];
+      return (
+        <div className="zv-show-page">
+          <ShowHeader
+            show={show}
+            landscape={landscape}
+            panelClassName={landscape ? "zv-episode-panel-landscape" : "zv-episode-panel"}
+          >
+            {(show.seasonCount ?? 0) < 2 ? (
+              <p className="zv-subtitle zv-episode-heading">{show.shortDescription}</p>
+            ) : (
+              <h1 className="zv-show-heading zv-episode-heading">{season?.seasonName}</h1>
+            )}
+            <ChallengePanel
+              season={season}
+              customer={customer}
+              onOpen={(shown, playlistId) =>
+                void navigator.push("Challenge Options", {
+                  playlistId,
+                  notifyParent: hardRefresh,
+                  buttonText: shown.takingChallenge === true ? "Save Changes" : "Join Challenge",
+                })
+              }
             />
-          )}
-        </VList>
-      </div>
-    );
-  });
+          </ShowHeader>
+          <hr className="zv-show-divider" />
+          <VList className="zv-episode-list" data={episodes.classInfo} bufferSize={ROW_BUFFER_PX}>
+            {(episode: ContentDetail, index: number) => (
+              <EpisodeRow
+                key={`${index}-${episode.classId ?? ""}`}
+                episode={episode}
+                notifyParent={hardRefresh}
+              />
+            )}
+          </VList>
+        </div>
+      );
+    },
+    { loading: <SeasonPageSkeleton /> },
+  );
 
   return (
     <>
