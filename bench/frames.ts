@@ -28,6 +28,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 declare global {
   interface Window {
     zvFrames: { times: number[]; stop: boolean };
+    /** When each page transition ran (page time), from its animation's start to its end. */
+    zvMotion: { start: number; end: number }[];
   }
 }
 
@@ -35,6 +37,27 @@ interface Figures {
   worst: number;
   over: number;
   dropped: number;
+  /** The worst frame while a page moved; 0 when none moved. */
+  worstMoving: number;
+  overMoving: number;
+}
+
+/** In the page before any script: notes when the pages' frames are animated. */
+function watchMotion(): void {
+  window.zvMotion = [];
+  const animate = Element.prototype.animate;
+  Element.prototype.animate = function (this: Element, ...args: Parameters<Element["animate"]>) {
+    const animation = animate.apply(this, args);
+    if (this.matches("[data-route]")) {
+      const entry = { start: performance.now(), end: Number.POSITIVE_INFINITY };
+      window.zvMotion.push(entry);
+      const ended = () => {
+        entry.end = Math.min(entry.end, performance.now());
+      };
+      animation.finished.then(ended, ended);
+    }
+    return animation;
+  };
 }
 
 /** Starts recording frame timestamps in the page. */
@@ -50,26 +73,51 @@ async function startFrames(page: Page): Promise<void> {
   })()`);
 }
 
-/** Stops recording; the frame timestamps. */
-async function stopFrames(page: Page): Promise<number[]> {
+interface Recording {
+  times: number[];
+  motion: { start: number; end: number }[];
+}
+
+/** Stops recording; the frame timestamps and the transitions. */
+async function stopFrames(page: Page): Promise<Recording> {
   return page.evaluate(() => {
     window.zvFrames.stop = true;
-    return window.zvFrames.times;
+    return { times: window.zvFrames.times, motion: window.zvMotion };
   });
 }
 
 /** The figures for the frames that ended after `from` (page time). */
-function figures(times: number[], from: number): Figures {
-  const gaps: number[] = [];
+function figures(recording: Recording, from: number): Figures {
+  const { times, motion } = recording;
+  const gaps: { gap: number; end: number; moving: boolean }[] = [];
   for (let i = 1; i < times.length; i++) {
+    const start = times[i - 1] ?? 0;
     const end = times[i] ?? 0;
-    if (end > from) gaps.push(end - (times[i - 1] ?? 0));
+    // A frame that overlaps a transition is one the member saw stand still while it ran.
+    const moving = motion.some((m) => m.start < end && start < m.end);
+    if (end > from) gaps.push({ gap: end - start, end, moving });
   }
+  if (process.env.FRAMES_VERBOSE) {
+    const zero = motion[0]?.start ?? from;
+    const long = gaps.filter((g) => g.gap > LONG_FRAME_MS);
+    console.log(
+      `  long frames, ms after the first transition's start: ` +
+        long
+          .map(
+            (g) => `${Math.round(g.end - zero)}(${Math.round(g.gap)}${g.moving ? " moving" : ""})`,
+          )
+          .join(" "),
+    );
+  }
+  const all = gaps.map((g) => g.gap);
+  const whileMoving = gaps.filter((g) => g.moving).map((g) => g.gap);
   return {
-    worst: Math.max(0, ...gaps),
-    over: gaps.filter((gap) => gap > LONG_FRAME_MS).length,
+    worst: Math.max(0, ...all),
+    over: all.filter((gap) => gap > LONG_FRAME_MS).length,
     // A gap of n display frames lost n - 1 of them.
-    dropped: gaps.reduce((sum, gap) => sum + Math.max(0, Math.round(gap / VSYNC_MS) - 1), 0),
+    dropped: all.reduce((sum, gap) => sum + Math.max(0, Math.round(gap / VSYNC_MS) - 1), 0),
+    worstMoving: Math.max(0, ...whileMoving),
+    overMoving: whileMoving.filter((gap) => gap > LONG_FRAME_MS).length,
   };
 }
 
@@ -82,6 +130,7 @@ async function quiet(page: Page): Promise<void> {
 /** A fresh phone at the home page, its strips drawn and the pages' code loaded. */
 async function homePhone(stack: Stack) {
   const phone = await newPhone(stack, { motion: true, storage });
+  await phone.context.addInitScript(watchMotion);
   await phone.page.goto(stack.appUrl + "/");
   await phone.page.locator(".zv-carousel-card").first().waitFor();
   await quiet(phone.page);
@@ -200,7 +249,7 @@ const scenarios: Record<string, (stack: Stack) => Promise<Figures>> = {
         const shown = await page.evaluate(() => performance.now());
         const until = Math.max(started + WINDOW_MS, shown + AFTER_DRAWN_MS);
         await page.waitForFunction((t) => performance.now() >= t, until, { timeout: 30_000 });
-        const times = await stopFrames(page);
+        const recording = await stopFrames(page);
         // From the moment the app asked for the ten more rows.
         const asking = await page.evaluate(
           () =>
@@ -208,8 +257,8 @@ const scenarios: Record<string, (stack: Stack) => Promise<Figures>> = {
               .getEntriesByType("resource")
               .find((entry) => entry.name.includes("max_rows=20"))?.startTime ?? NaN,
         );
-        arrivals.push(figures(times, asking));
-        return figures(times, started);
+        arrivals.push(figures(recording, asking));
+        return figures(recording, started);
       } finally {
         await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
         await cdp.detach();
@@ -227,9 +276,13 @@ function report(name: string, runs: Figures[]): void {
   const worst = median(runs.map((r) => r.worst));
   const over = median(runs.map((r) => r.over));
   const dropped = median(runs.map((r) => r.dropped));
+  const moving = runs.some((r) => r.worstMoving > 0)
+    ? `; while the page moved: worst ${ms(median(runs.map((r) => r.worstMoving)))}, ` +
+      `over ${LONG_FRAME_MS} ms ${median(runs.map((r) => r.overMoving))}`
+    : "";
   console.log(
     `${name}, CPU ${CPU_SLOWDOWN}x slower (median of ${runs.length}): worst frame ${ms(worst)}, ` +
-      `frames over ${LONG_FRAME_MS} ms ${over}, dropped frames ${dropped} ` +
+      `frames over ${LONG_FRAME_MS} ms ${over}, dropped frames ${dropped}${moving} ` +
       `(worst per run: ${runs.map((r) => Math.round(r.worst)).join(", ")})`,
   );
 }

@@ -10,6 +10,7 @@ import {
   useMemo,
   useRef,
   useState,
+  startTransition,
   Suspense,
   lazy,
   type ComponentType,
@@ -23,6 +24,7 @@ import { dismissTopDialog, hasOpenDialog, isBusyOverlayShown } from "./dialog_ho
 import { DrawErrorBoundary, DrawFailedCard } from "./draw_error";
 import { moveFocus } from "./keyboard_focus";
 import { listenSystemBack, type SystemBack } from "./platform/back_button";
+import { beginMotion, prefersReducedMotion, whenStill } from "./shell/motion";
 import { devLog, errorName } from "./platform/log";
 import type { PageRoute, RouteName, RouteProps, RouteTable } from "./routes";
 
@@ -35,10 +37,10 @@ const PAGE_BACK_PRIORITY = 0;
 
 // Ionic's Material page transition runs 280 ms forward and 200 ms back; both take the longer.
 const TRANSITION_MS = 280;
-
-function reducedMotion(): boolean {
-  return window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? true;
-}
+// A pushed page is drawn before it moves; one whose parts take longer than this moves anyway.
+const FIRST_DRAW_WAIT_MS = 400;
+// A push waits this long at most for the page's code, then shows the page while it comes.
+const CODE_WAIT_MS = 1000;
 
 export type { RouteName };
 
@@ -156,9 +158,13 @@ export function NavigationStack(props: {
     },
     [runWaiting],
   );
+  // While pages move, work that would redraw a page waits (see shell/motion).
+  const motionEnd = useRef<(() => void) | null>(null);
   const startMotion = useCallback((next: Motion): boolean => {
-    if (reducedMotion()) return false;
+    if (prefersReducedMotion()) return false;
     moving.current = true;
+    motionEnd.current?.();
+    motionEnd.current = beginMotion();
     setMotion(next);
     return true;
   }, []);
@@ -166,6 +172,8 @@ export function NavigationStack(props: {
     setMotion(null);
     setLeaving(null);
     moving.current = false;
+    motionEnd.current?.();
+    motionEnd.current = null;
     runWaiting();
   }, [runWaiting]);
 
@@ -202,26 +210,38 @@ export function NavigationStack(props: {
       endMotion();
       return;
     }
-    const animation = mdTransitionAnimation(enteringEl, {
-      baseEl: enteringEl,
-      enteringEl,
-      leavingEl,
-      direction: motion.direction,
-      duration: TRANSITION_MS,
-    });
+    // A page pushed waits at the transition's first frame, still, until its parts have drawn:
+    // then the animation has its frames to itself.
+    const forward = motion.direction === "forward";
+    if (forward) holdAtStart(enteringEl);
+    let animation: ReturnType<typeof mdTransitionAnimation> | null = null;
     let ended = false;
     const end = () => {
       if (ended) return;
       ended = true;
       clearTimeout(fallback);
+      stopWaiting();
+      releaseStart(enteringEl);
+      releaseLayer(enteringEl);
       // Dropping the animation drops its held end styles: a page left with a transform would
       // become the containing block of its fixed-position parts.
-      animation.destroy();
+      animation?.destroy();
       endMotion();
     };
     // Should the animation never report its end (a page hidden mid-way), the stack moves on.
-    const fallback = setTimeout(end, TRANSITION_MS + 500);
-    void animation.play().then(end, end);
+    const fallback = setTimeout(end, FIRST_DRAW_WAIT_MS + TRANSITION_MS + 500);
+    const stopWaiting = afterFirstDraw(forward ? enteringEl : null, () => {
+      animation = mdTransitionAnimation(enteringEl, {
+        baseEl: enteringEl,
+        enteringEl,
+        leavingEl,
+        direction: motion.direction,
+        duration: TRANSITION_MS,
+      });
+      void animation.play().then(end, end);
+      // The animation holds the first frame from here on.
+      releaseStart(enteringEl);
+    });
     return end;
   }, [motion, endMotion]);
 
@@ -286,21 +306,28 @@ export function NavigationStack(props: {
         new Promise<void>((resolve) => {
           // The pages this one opens load while the member looks at it.
           for (const next of routes[name].opens) void routes[next].load().catch(() => {});
-          inTurn(() => {
-            const below = entriesRef.current[entriesRef.current.length - 1];
-            const entry: RouteEntry = {
-              key: nextKey.current++,
-              name,
-              props: props[0] ?? {},
-              popped: resolve,
-              opener: document.activeElement,
-            };
-            const next = [...entriesRef.current, entry];
-            commit(next);
-            systemBack.current?.pushed(next.length - 1);
-            if (below)
-              startMotion({ direction: "forward", entering: entry.key, leaving: below.key });
-          });
+          // A page whose code is still on its way comes once it is here (or a while has
+          // passed): loaded mid-transition, it would take the transition's frames.
+          void codeOrTimeout(routes[name]).then(() =>
+            inTurn(() => {
+              const below = entriesRef.current[entriesRef.current.length - 1];
+              const entry: RouteEntry = {
+                key: nextKey.current++,
+                name,
+                props: props[0] ?? {},
+                popped: resolve,
+                opener: document.activeElement,
+              };
+              const next = [...entriesRef.current, entry];
+              systemBack.current?.pushed(next.length - 1);
+              // Drawn in slices between frames, so that the tap's own frame comes at once.
+              startTransition(() => {
+                commit(next);
+                if (below)
+                  startMotion({ direction: "forward", entering: entry.key, leaving: below.key });
+              });
+            }),
+          );
         }),
       back: () => runBack(false),
       pop: () => removeTop(),
@@ -332,6 +359,69 @@ export function NavigationStack(props: {
       ))}
     </NavigatorContext.Provider>
   );
+}
+
+/** The page's code, or nothing once it has taken too long (or failed: the page says so). */
+function codeOrTimeout(route: { loaded(): unknown; load(): Promise<unknown> }): Promise<void> {
+  if (route.loaded()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(done, CODE_WAIT_MS);
+    route.load().then(done, done);
+  });
+}
+
+// The transition's first frame of a pushed page (see mdTransitionAnimation).
+const START_STYLE = { opacity: "0.01", transform: "translateY(40px)" };
+
+/**
+ * Holds the page at the transition's first frame, on a layer of its own: painted there while
+ * it waits, it needs no painting again when the animation takes it.
+ */
+function holdAtStart(page: HTMLElement): void {
+  page.style.opacity = START_STYLE.opacity;
+  page.style.transform = START_STYLE.transform;
+  page.style.willChange = "transform, opacity";
+}
+
+/** The animation holds the first frame now; the layer stays until the end. */
+function releaseStart(page: HTMLElement): void {
+  page.style.removeProperty("opacity");
+  page.style.removeProperty("transform");
+}
+
+function releaseLayer(page: HTMLElement): void {
+  page.style.removeProperty("will-change");
+}
+
+/** Ionic elements of the page not drawn yet. */
+function undrawn(page: HTMLElement): boolean {
+  for (const element of page.querySelectorAll(":not(.hydrated)")) {
+    if (element.localName.startsWith("ion-") && customElements.get(element.localName)) return true;
+  }
+  return false;
+}
+
+/**
+ * Calls `then` in the frame after the one that painted the page's parts (or when that takes too
+ * long); without a page, in the next frame. Returns a cancel.
+ */
+function afterFirstDraw(page: HTMLElement | null, then: () => void): () => void {
+  const deadline = performance.now() + FIRST_DRAW_WAIT_MS;
+  let frame = 0;
+  const check = () => {
+    if (page !== null && undrawn(page) && performance.now() < deadline) {
+      frame = requestAnimationFrame(check);
+      return;
+    }
+    // Drawn in this frame: its paint comes before the next.
+    frame = requestAnimationFrame(() => then());
+  };
+  frame = requestAnimationFrame(check);
+  return () => cancelAnimationFrame(frame);
 }
 
 function RouteFrame(props: {
@@ -401,7 +491,8 @@ function useFocusTitleOnPush(frame: { readonly current: HTMLElement | null }, pu
   useEffect(() => {
     if (!pushed) return;
     let frameRequest = 0;
-    const deadline = performance.now() + 1500;
+    let deadline = 0;
+    let stopped = false;
     const watch = () => {
       const page = frame.current;
       if (!page || page.inert) return;
@@ -414,8 +505,17 @@ function useFocusTitleOnPush(frame: { readonly current: HTMLElement | null }, pu
       }
       if (performance.now() < deadline) frameRequest = requestAnimationFrame(watch);
     };
-    watch();
-    return () => cancelAnimationFrame(frameRequest);
+    // Once the page has moved in: focus moved mid-transition makes the browser lay out the
+    // moving page again.
+    void whenStill().then(() => {
+      if (stopped) return;
+      deadline = performance.now() + 1500;
+      watch();
+    });
+    return () => {
+      stopped = true;
+      cancelAnimationFrame(frameRequest);
+    };
   }, [frame, pushed]);
 }
 

@@ -21,6 +21,7 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } fr
 import type { ReactNode } from "react";
 import { loadCustomerInfo, type Customer } from "./objects/customer";
 import { connectivityOK } from "./objects/service";
+import { isMoving, whenStill } from "./shell/motion";
 import {
   LoadRunner,
   type LoadOutcome,
@@ -55,7 +56,9 @@ export interface PageLoad<T> {
   ): ReactNode;
 }
 
-function useLoadRunner<T, M>(steps: LoadSteps<T, M>, key?: string): PageLoad<T> {
+function useLoadRunner<T, M>(given: LoadSteps<T, M>, key?: string): PageLoad<T> {
+  // A reply that comes while pages move is drawn once they are still.
+  const steps: LoadSteps<T, M> = { ...given, hold: whenStill };
   const [runner] = useState(() => new LoadRunner(steps));
   useLayoutEffect(() => {
     runner.setSteps(steps);
@@ -67,10 +70,24 @@ function useLoadRunner<T, M>(steps: LoadSteps<T, M>, key?: string): PageLoad<T> 
     return () => runner.close();
   }, [runner]);
 
-  // The loading view starts a run when none is under way.
+  // The loading view starts a run when none is under way: once the pages are still, so that a
+  // pushed page's replies are not handled in the frames of its transition. A player (the
+  // `withProbe` form) starts at once, for the video's sake.
+  const startAtOnce = given.withProbe === true;
   useEffect(() => {
-    if (state.phase === "loading" && !state.busy) runner.runIfIdle();
-  }, [runner, state]);
+    if (state.phase !== "loading" || state.busy) return;
+    if (startAtOnce || !isMoving()) {
+      runner.runIfIdle();
+      return;
+    }
+    let cancelled = false;
+    void whenStill().then(() => {
+      if (!cancelled) runner.runIfIdle();
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, [runner, state, startAtOnce]);
 
   // A new key (other arguments) loads again, before the old data is painted.
   const firstKey = useRef(key);

@@ -302,6 +302,21 @@ describe("LoadRunner", () => {
     expect(runner.state).toEqual({ phase: "offline", busy: false });
   });
 
+  it("an ended run waits for its hold before the page shows it", async () => {
+    const still = deferred<void>();
+    const runner = new LoadRunner<string>({
+      name: "fetchThing",
+      load: async () => "rows",
+      hold: () => still.promise,
+    });
+    const run = runner.run();
+    await flush();
+    expect(runner.state).toEqual({ phase: "loading", busy: true });
+    still.resolve();
+    expect((await run).phase).toBe("loaded");
+    expect(runner.state).toEqual({ phase: "loaded", data: "rows", busy: false });
+  });
+
   it("runIfIdle starts one run while loading, none while one is under way or after loading", async () => {
     const { runner, replies } = scriptedRunner();
     runner.runIfIdle();

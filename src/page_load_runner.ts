@@ -95,6 +95,8 @@ export interface LoadSteps<T, M> {
   readonly member?: (online: Promise<boolean>) => Promise<M | null>;
   /** The page's data; null when no reply arrived. A throw counts as no reply. */
   readonly load: (member: M, online: Promise<boolean>) => Promise<T | null>;
+  /** What an ended run waits for before the page shows its outcome (pages still moving). */
+  readonly hold?: () => Promise<void>;
 }
 
 type Settled<T> =
@@ -226,6 +228,7 @@ export class LoadRunner<T, M = void> {
     this.dispatch({ type: "start", quiet: options.quiet });
     const run = this.machine.latest;
     const outcome = await runLoadSteps(this.steps);
+    await this.steps.hold?.().catch(() => {});
     this.dispatch({ type: "settle", run, outcome, keep: options.keep });
     return outcome;
   }

@@ -96,6 +96,8 @@ export async function startStack(options: { proxy?: boolean } = {}): Promise<Sta
       "--emptyOutDir",
       "--logLevel",
       "error",
+      // Readable function names in a profile of a benchmark run.
+      ...(process.env.BENCH_NO_MINIFY ? ["--minify", "false"] : []),
     ],
     {
       stdio: "inherit",
