@@ -42,23 +42,24 @@ interface Figures {
   overMoving: number;
 }
 
-/** In the page before any script: notes when the pages' frames are animated. */
-function watchMotion(): void {
+/**
+ * In the page before any script: notes when the pages' frames are animated. As text: the
+ * bundler's name helpers do not exist in the page.
+ */
+const WATCH_MOTION = `
   window.zvMotion = [];
   const animate = Element.prototype.animate;
-  Element.prototype.animate = function (this: Element, ...args: Parameters<Element["animate"]>) {
+  Element.prototype.animate = function (...args) {
     const animation = animate.apply(this, args);
     if (this.matches("[data-route]")) {
-      const entry = { start: performance.now(), end: Number.POSITIVE_INFINITY };
+      const entry = { start: performance.now(), end: Number.MAX_VALUE };
       window.zvMotion.push(entry);
-      const ended = () => {
-        entry.end = Math.min(entry.end, performance.now());
-      };
+      const ended = () => { entry.end = Math.min(entry.end, performance.now()); };
       animation.finished.then(ended, ended);
     }
     return animation;
   };
-}
+`;
 
 /** Starts recording frame timestamps in the page. */
 async function startFrames(page: Page): Promise<void> {
@@ -101,6 +102,9 @@ function figures(recording: Recording, from: number): Figures {
     const zero = motion[0]?.start ?? from;
     const long = gaps.filter((g) => g.gap > LONG_FRAME_MS);
     console.log(
+      `  transitions: ${motion.map((m) => `${Math.round(m.start - zero)}..${Math.round(m.end - zero)}`).join(" ")}`,
+    );
+    console.log(
       `  long frames, ms after the first transition's start: ` +
         long
           .map(
@@ -130,7 +134,7 @@ async function quiet(page: Page): Promise<void> {
 /** A fresh phone at the home page, its strips drawn and the pages' code loaded. */
 async function homePhone(stack: Stack) {
   const phone = await newPhone(stack, { motion: true, storage });
-  await phone.context.addInitScript(watchMotion);
+  await phone.context.addInitScript({ content: WATCH_MOTION });
   await phone.page.goto(stack.appUrl + "/");
   await phone.page.locator(".zv-carousel-card").first().waitFor();
   await quiet(phone.page);

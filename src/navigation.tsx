@@ -169,8 +169,11 @@ export function NavigationStack(props: {
     return true;
   }, []);
   const endMotion = useCallback(() => {
-    setMotion(null);
-    setLeaving(null);
+    // The page that left goes between frames, not in the transition's last one.
+    startTransition(() => {
+      setMotion(null);
+      setLeaving(null);
+    });
     moving.current = false;
     motionEnd.current?.();
     motionEnd.current = null;
@@ -393,8 +396,14 @@ function releaseStart(page: HTMLElement): void {
   page.style.removeProperty("transform");
 }
 
+/** Once the browser is idle: dropping the layer paints the page again. */
 function releaseLayer(page: HTMLElement): void {
-  page.style.removeProperty("will-change");
+  const release = () => page.style.removeProperty("will-change");
+  if (typeof window.requestIdleCallback === "function") {
+    window.requestIdleCallback(release, { timeout: 1000 });
+  } else {
+    setTimeout(release, 200);
+  }
 }
 
 /** Ionic elements of the page not drawn yet. */
@@ -406,8 +415,8 @@ function undrawn(page: HTMLElement): boolean {
 }
 
 /**
- * Calls `then` in the frame after the one that painted the page's parts (or when that takes too
- * long); without a page, in the next frame. Returns a cancel.
+ * Calls `then` two frames after the page's parts are drawn (or when that takes too long), so
+ * that their paint is done before. Returns a cancel.
  */
 function afterFirstDraw(page: HTMLElement | null, then: () => void): () => void {
   const deadline = performance.now() + FIRST_DRAW_WAIT_MS;
@@ -417,8 +426,11 @@ function afterFirstDraw(page: HTMLElement | null, then: () => void): () => void 
       frame = requestAnimationFrame(check);
       return;
     }
-    // Drawn in this frame: its paint comes before the next.
-    frame = requestAnimationFrame(() => then());
+    // Drawn in this frame; its paint comes after it, and may still be under way when the next
+    // one begins: the animation starts in the one after that.
+    frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => then());
+    });
   };
   frame = requestAnimationFrame(check);
   return () => cancelAnimationFrame(frame);

@@ -57,8 +57,10 @@ export interface PageLoad<T> {
 }
 
 function useLoadRunner<T, M>(given: LoadSteps<T, M>, key?: string): PageLoad<T> {
-  // A reply that comes while pages move is drawn once they are still.
-  const steps: LoadSteps<T, M> = { ...given, hold: whenStill };
+  // A reply that comes while pages move is drawn once they are still; a player's (the
+  // `withProbe` form) at once, for the video's sake.
+  const startAtOnce = given.withProbe === true;
+  const steps: LoadSteps<T, M> = startAtOnce ? given : { ...given, hold: whenStill };
   const [runner] = useState(() => new LoadRunner(steps));
   useLayoutEffect(() => {
     runner.setSteps(steps);
@@ -71,9 +73,7 @@ function useLoadRunner<T, M>(given: LoadSteps<T, M>, key?: string): PageLoad<T> 
   }, [runner]);
 
   // The loading view starts a run when none is under way: once the pages are still, so that a
-  // pushed page's replies are not handled in the frames of its transition. A player (the
-  // `withProbe` form) starts at once, for the video's sake.
-  const startAtOnce = given.withProbe === true;
+  // pushed page's replies are not handled in the frames of its transition (a player's at once).
   useEffect(() => {
     if (state.phase !== "loading" || state.busy) return;
     if (startAtOnce || !isMoving()) {

@@ -15,6 +15,7 @@ import { IonSegment, IonSegmentButton } from "./ionic/segment";
 import {
   memo,
   useCallback,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -290,7 +291,8 @@ function RowsArea<R>(props: {
     void event.detail.complete();
   };
 
-  const loaded = rows.data;
+  // New rows are built between frames, so that a list moving under the finger keeps moving.
+  const loaded = useDeferredValue(rows.data);
   const drawn = useMemo(() => (loaded === null ? null : pagedRows(loaded)), [loaded]);
   const { rowKey, renderItem } = props;
 
