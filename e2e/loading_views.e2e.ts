@@ -16,8 +16,8 @@ import { CLASS_LIST_PATH } from "./playback_support";
 
 useFreshStandIn();
 
-/** Long enough to look at the loading view, short enough for the test to see the end of it. */
-const SLOW = 4000;
+/** Long enough to look at the loading view, inside the build's 4 s time limit. */
+const SLOW = 2500;
 
 describe("while a list loads", () => {
   it.for<[string, (page: Page) => Promise<Locator>, (scope: Locator) => Locator]>([

@@ -155,7 +155,7 @@ export default function ShowContentDetail(props: {
       const failed = actionFailure(outcome, sent);
       if (failed !== null && mounted.current && classShown.current) tell(failed);
     },
-    [load, tell],
+    [load, tell, mounted],
   );
 
   const hardRefresh = useCallback(() => {

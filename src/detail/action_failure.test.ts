@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { LoadOutcome } from "../page_load_runner";
+import type { LoadOutcome } from "../page/page_load_runner";
 import { actionFailure } from "./action_failure";
 
 const LOADED: LoadOutcome<string> = { phase: "loaded", data: "class" };

@@ -1,5 +1,5 @@
 // What the class page tells the member after a change (queue, favourite) or a reload.
-import type { LoadOutcome } from "../page_load_runner";
+import type { LoadOutcome } from "../page/page_load_runner";
 
 export type ActionFailure = "offline" | "connection";
 

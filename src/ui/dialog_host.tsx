@@ -15,9 +15,6 @@ import "./dialog_motion.css";
 /** How long a closed dialog stays drawn, fading out (Material's exit, as in the CSS). */
 const LEAVE_MS = 75;
 
-/** How long a closed dialog stays drawn, fading out (Material's exit, as in the CSS). */
-const LEAVE_MS = 75;
-
 export interface DialogButton {
   readonly text: string;
   /** "filled" buttons take the button colour; "white" a white fill; plain ones are text buttons. */
