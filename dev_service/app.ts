@@ -42,9 +42,9 @@ export function createServiceApp(opts: ServiceAppOptions): ServiceApp {
   app.use(
     cors({
       origin: "*",
-      allowHeaders: ["authorization", "content-type", "accept"],
+      allowHeaders: ["authorization", "content-type", "accept", "range", "if-range"],
       allowMethods: ["GET", "POST", "OPTIONS"],
-      exposeHeaders: ["Content-Length", "Content-Range", "Accept-Ranges"],
+      exposeHeaders: ["Content-Length", "Content-Range", "Accept-Ranges", "ETag", "Last-Modified"],
     }),
   );
   app.use(recorder.middleware());

@@ -24,6 +24,8 @@ export interface Fault {
   stall?: boolean;
   /** Send the headers and this many bytes of the real reply, then nothing until the client gives up. */
   stallAfterBytes?: number;
+  /** Answer as a host without ranges would: the whole body with 200, whatever Range asked. */
+  ignoreRange?: boolean;
   /** How many matching requests it applies to; unlimited when absent. */
   times?: number;
 }
@@ -55,6 +57,9 @@ export function parseFault(json: unknown): Fault | string {
     return "dropAfterBytes must be a whole number";
   }
   if (f.stall !== undefined && typeof f.stall !== "boolean") return "stall must be true or false";
+  if (f.ignoreRange !== undefined && typeof f.ignoreRange !== "boolean") {
+    return "ignoreRange must be true or false";
+  }
   if (f.stallAfterBytes !== undefined && !isCount(f.stallAfterBytes)) {
     return "stallAfterBytes must be a whole number";
   }
@@ -208,6 +213,10 @@ export class Faults {
         });
       }
 
+      if (fault.ignoreRange) {
+        c.req.raw.headers.delete("range");
+        c.req.raw.headers.delete("if-range");
+      }
       await next();
       if (fault.dropAfterHandling) {
         if (socket) {

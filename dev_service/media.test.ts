@@ -121,6 +121,28 @@ describe("range requests", () => {
     },
   );
 
+  it("names the file's version, and serves a range under If-Range only for that version", async () => {
+    const app = setup();
+    const head = await get(app, `/media/${file}`, {}, "HEAD");
+    const etag = head.headers.get("etag") ?? "";
+    const lastModified = head.headers.get("last-modified") ?? "";
+    expect(etag).toMatch(/^"[^"]+"$/);
+    expect(new Date(lastModified).getTime()).toBeGreaterThan(0);
+    const cases: [string, string, number][] = [
+      ["its tag", etag, 206],
+      ["its date", lastModified, 206],
+      ["another tag", '"other"', 200],
+      ["its tag, weak", `W/${etag}`, 200],
+      ["another date", "Mon, 01 Jan 2001 00:00:00 GMT", 200],
+    ];
+    for (const [name, ifRange, status] of cases) {
+      const res = await get(app, `/media/${file}`, { Range: "bytes=1000-", "If-Range": ifRange });
+      expect([name, res.status]).toEqual([name, status]);
+      const body = await bytes(res);
+      expect(body.length).toBe(status === 206 ? size - 1000 : size);
+    }
+  });
+
   it("answers HEAD with the headers of GET and no body", async () => {
     const res = await get(setup(), `/media/${file}`, { Range: "bytes=10-19" }, "HEAD");
     expect(res.status).toBe(206);
@@ -159,6 +181,22 @@ describe("large.bin", () => {
     const past = await get(app, "/media/large.bin?bytes=100", { Range: "bytes=100-" });
     expect(past.status).toBe(416);
     expect(past.headers.get("content-range")).toBe("bytes */100");
+  });
+
+  it("names its version by its size, for a resume to ask with", async () => {
+    const app = setup();
+    const first = await get(app, "/media/large.bin?bytes=1000");
+    expect(first.headers.get("etag")).toBe('"large-1000"');
+    const rest = await get(app, "/media/large.bin?bytes=1000", {
+      Range: "bytes=600-",
+      "If-Range": '"large-1000"',
+    });
+    expect([rest.status, rest.headers.get("content-range")]).toEqual([206, "bytes 600-999/1000"]);
+    const other = await get(app, "/media/large.bin?bytes=2000", {
+      Range: "bytes=600-",
+      "If-Range": '"large-1000"',
+    });
+    expect(other.status).toBe(200);
   });
 
   it("announces the largest size without generating it", async () => {

@@ -58,20 +58,43 @@ export function parseRange(
   return { start, end };
 }
 
+/** What names this version of a body: a strong entity tag and the last change. */
+export interface BodyVersion {
+  etag: string;
+  lastModified?: string;
+}
+
+/**
+ * Whether a Range may be served under the If-Range it came with: always without one; with one,
+ * only when it names this version (the same strong tag, or exactly the last-modified date).
+ */
+export function rangeStillApplies(ifRange: string | undefined, version: BodyVersion): boolean {
+  if (ifRange === undefined) return true;
+  const value = ifRange.trim();
+  if (value.startsWith('"') || value.startsWith("W/")) return value === version.etag;
+  return version.lastModified !== undefined && value === version.lastModified;
+}
+
 /** Replies with a body of `size` bytes, honouring Range; `body` makes the bytes of one range. */
 function sendBody(
   c: Context,
   size: number,
   contentType: string,
   body: (start: number, end: number) => ReadableStream<Uint8Array>,
+  version: BodyVersion,
   extra: Record<string, string> = {},
 ): Response {
   const headers: Record<string, string> = {
     "Content-Type": contentType,
     "Accept-Ranges": "bytes",
+    ETag: version.etag,
+    ...(version.lastModified === undefined ? {} : { "Last-Modified": version.lastModified }),
     ...extra,
   };
-  const range = parseRange(c.req.header("range"), size);
+  const asked = rangeStillApplies(c.req.header("if-range"), version)
+    ? c.req.header("range")
+    : undefined;
+  const range = parseRange(asked, size);
   if (range === "unsatisfiable") {
     return new Response(null, {
       status: 416,
@@ -233,9 +256,15 @@ export function registerMediaRoutes(app: Hono): void {
     if ((param !== undefined && !/^\d{1,12}$/.test(param)) || size > LARGE_BIN_MAX) {
       return c.text(`bytes must be a whole number from 0 to ${LARGE_BIN_MAX}`, 400);
     }
-    return sendBody(c, size, "application/octet-stream", patternStream, {
-      "Cache-Control": "no-store",
-    });
+    // The body depends on its size only: so does its version.
+    return sendBody(
+      c,
+      size,
+      "application/octet-stream",
+      patternStream,
+      { etag: `"large-${size}"` },
+      { "Cache-Control": "no-store" },
+    );
   });
 
   app.get("/media/*", async (c) => {
@@ -251,7 +280,8 @@ export function registerMediaRoutes(app: Hono): void {
     if (!info.isFile()) return c.text("Not found", 404);
     const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
     return sendBody(c, info.size, type, (start, end) => fileStream(file, start, end), {
-      "Last-Modified": info.mtime.toUTCString(),
+      etag: `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`,
+      lastModified: info.mtime.toUTCString(),
     });
   });
 }

@@ -8,13 +8,27 @@ export interface RecordedRequest {
   path: string;
   /** The raw query string without "?"; "" when there is none. */
   query: string;
-  headers: { authorization?: string; "content-type"?: string; accept?: string; cookie?: string };
+  headers: {
+    authorization?: string;
+    "content-type"?: string;
+    accept?: string;
+    cookie?: string;
+    range?: string;
+    "if-range"?: string;
+  };
   body: string;
   /** Milliseconds since the epoch. */
   time: number;
 }
 
-const KEPT_HEADERS = ["authorization", "content-type", "accept", "cookie"] as const;
+const KEPT_HEADERS = [
+  "authorization",
+  "content-type",
+  "accept",
+  "cookie",
+  "range",
+  "if-range",
+] as const;
 
 /** The request target as the client wrote it (the Node request keeps it; a Request only normalised). */
 export function rawTarget(c: Context): string {

@@ -81,6 +81,27 @@ describe("CORS", () => {
     expect(await recorded()).toEqual([]);
   });
 
+  it("lets a resume ask with Range and If-Range, and read the range and version of the reply", async () => {
+    const preflight = await fetch(`${base}/media/class.mp4`, {
+      method: "OPTIONS",
+      headers: {
+        Origin: "http://127.0.0.1:5173",
+        "Access-Control-Request-Method": "GET",
+        "Access-Control-Request-Headers": "range,if-range",
+      },
+    });
+    const allowed = (preflight.headers.get("access-control-allow-headers") ?? "").toLowerCase();
+    expect(allowed.split(",")).toEqual(expect.arrayContaining(["range", "if-range"]));
+    const res = await fetch(`${base}/media/class.mp4`, {
+      headers: { Origin: "http://127.0.0.1:5173", Range: "bytes=10-" },
+    });
+    const exposed = (res.headers.get("access-control-expose-headers") ?? "").toLowerCase();
+    expect(exposed.split(",")).toEqual(
+      expect.arrayContaining(["content-range", "etag", "last-modified"]),
+    );
+    await res.arrayBuffer();
+  });
+
   it.each([
     ["a JSON reply", "/api/version_check.cfm?which_app=flutter&my_version=4", null],
     ["a media file", "/media/images/class_1.jpg", null],
@@ -216,6 +237,35 @@ describe("faults", () => {
     await expect(res.arrayBuffer()).rejects.toThrow();
   });
 
+  it("cuts a range reply after N bytes of the range", async () => {
+    await addFault({ path: "/media/large.bin", dropAfterBytes: 1000 });
+    const { head, body } = splitReply(
+      await rawExchange(
+        "GET /media/large.bin?bytes=100000 HTTP/1.1\r\nHost: 127.0.0.1\r\nRange: bytes=50000-\r\nConnection: close\r\n\r\n",
+      ),
+    );
+    expect(head).toMatch(/^HTTP\/1\.1 206/);
+    expect(head.toLowerCase()).toContain("content-range: bytes 50000-99999/100000");
+    expect(body.length).toBe(1000);
+  });
+
+  it("answers a range with the whole body, as a host without ranges does, and records what was asked", async () => {
+    await addFault({ path: "/media/large.bin", ignoreRange: true, times: 1 });
+    const asked = { Range: "bytes=500-", "If-Range": '"large-1000"' };
+    const whole = await fetch(`${base}/media/large.bin?bytes=1000`, { headers: asked });
+    expect([whole.status, (await whole.arrayBuffer()).byteLength]).toEqual([200, 1000]);
+    const rest = await fetch(`${base}/media/large.bin?bytes=1000`, { headers: asked });
+    expect([rest.status, (await rest.arrayBuffer()).byteLength]).toEqual([206, 500]);
+    const kept = (await recorded("/media/large.bin")).map((r) => [
+      r.headers.range,
+      r.headers["if-range"],
+    ]);
+    expect(kept).toEqual([
+      ["bytes=500-", '"large-1000"'],
+      ["bytes=500-", '"large-1000"'],
+    ]);
+  });
+
   it("holds a request without a reply until the client gives up, answering others meanwhile", async () => {
     await addFault({ path: "/api/version_check.cfm", stall: true, times: 1 });
     const held = fetch(base + version, { signal: AbortSignal.timeout(300) });
@@ -278,6 +328,7 @@ describe("faults", () => {
     ["zero times", { path: "/ping/", times: 0 }],
     ["a body that is not text", { path: "/ping/", body: { a: 1 } }],
     ["a stall that is not a flag", { path: "/ping/", stall: "yes" }],
+    ["a range answer that is not a flag", { path: "/ping/", ignoreRange: 1 }],
     ["a reply both cut and stopped", { path: "/ping/", dropAfterBytes: 1, stallAfterBytes: 1 }],
   ])("refuses a fault with %s", async (_, fault) => {
     expect((await addFault(fault)).status).toBe(400);

@@ -67,6 +67,8 @@ async function classPage(page: Page, classId: number, member?: CustomerFixture):
     path: CLASS_LIST_PATH,
     body: JSON.stringify(await classReply(classId, member)),
   });
+  // The home strips ask at start-up, possibly before the fault was in place: start again.
+  await page.reload();
   const card = page.locator(".zv-carousel-card").first();
   await card.waitFor();
   await service.clearFaults();

@@ -185,7 +185,7 @@ describe("class list", () => {
 
     await list.locator("ion-segment-button").nth(0).click();
     await list.getByRole("heading", { name: "Trending Videos" }).waitFor();
-    expect((await tabs(list)).selected).toEqual(["TRENDING"]);
+    await expect.poll(async () => (await tabs(list)).selected).toEqual(["TRENDING"]);
     await expect.poll(() => classQueriesFrom(before)).toHaveLength(4);
     await settled(list);
     expect((await classQueriesFrom(before)).slice(3)).toEqual([listQuery("hot", 10)]);

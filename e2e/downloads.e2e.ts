@@ -1,5 +1,6 @@
 // Downloading a class, playing it from the phone, the downloads page, and logging out with
 // downloads, against the stand-in: what the member sees, the rows and the files.
+import { createHash } from "node:crypto";
 import { statSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Locator, Page } from "playwright-core";
@@ -15,7 +16,9 @@ import {
   type Fault,
 } from "./fixture";
 import { E2E_DOWNLOAD_STALL_LIMIT_MS } from "./global_setup";
+import { largeBinByte } from "../dev_service/media";
 import { formatBytes } from "../src/downloads/room_text";
+import { MORE_TRIES, retryPauseMs } from "../src/platform/download_resume";
 import { longClassVideo } from "./long_video";
 import {
   answerDialog,
@@ -41,6 +44,10 @@ const SHOTS = new URL("./.artifacts/screens/", import.meta.url).pathname;
 const media = (name: string) =>
   statSync(fileURLToPath(new URL(`../dev_service/media/files/${name}`, import.meta.url))).size;
 const VIDEO_BYTES = media("class.mp4");
+/** The pauses of a transfer cut on every try. */
+const ALL_PAUSES_MS = Array.from({ length: MORE_TRIES }, (_, i) => retryPauseMs(i + 1)).reduce(
+  (a, b) => a + b,
+);
 const ERROR_TEXT = "I'm sorry, an error has occured while trying to download video. Details: ";
 
 beforeEach(async () => {
@@ -65,6 +72,23 @@ async function watchRing(page: Page): Promise<void> {
 
 async function ringLabels(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { ringLabels: string[] }).ringLabels);
+}
+
+/** The percentages the ring showed, in order. */
+async function ringPercents(page: Page): Promise<number[]> {
+  return (await ringLabels(page)).filter((l) => l.endsWith("%")).map((l) => Number(l.slice(0, -1)));
+}
+
+const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
+
+/** The SHA-256 of a file in the documents directory, read in the page. */
+async function documentHash(page: Page, name: string): Promise<string> {
+  return page.evaluate(async (name) => {
+    const root = await navigator.storage.getDirectory();
+    const file = await (await root.getFileHandle(name)).getFile();
+    const digest = await crypto.subtle.digest("SHA-256", await file.arrayBuffer());
+    return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, "0")).join("");
+  }, name);
 }
 
 /** Presses "Download" and closes the "Downloading" notice. */
@@ -210,11 +234,12 @@ describe("downloading a class", () => {
     }
   });
 
+  // Every try meets the fault: each of the four is cut (or stalls) before the body is whole.
   it.each<[string, Omit<Fault, "path">, RegExp]>([
-    ["a connection dropped half way", { dropAfterBytes: 300_000 }, /./],
+    ["a connection dropped again and again", { dropAfterBytes: 100_000 }, /./],
     [
       "a body that stops arriving half way",
-      { stallAfterBytes: 300_000 },
+      { stallAfterBytes: 100_000 },
       /^Nothing arrived from the server for a while\./,
     ],
     ["a reply that never comes", { stall: true }, /^Nothing arrived from the server for a while\./],
@@ -224,10 +249,11 @@ describe("downloading a class", () => {
     try {
       await service.fault({ path: "/media/class.mp4", ...fault });
       await classPage.getByRole("button", { name: "Download", exact: true }).click();
-      // Within the build's stall limit, with room for a slow machine.
-      await page
-        .getByRole("alertdialog", { name: "Download Error" })
-        .waitFor({ timeout: E2E_DOWNLOAD_STALL_LIMIT_MS + 3000 });
+      // Within the build's stall limit on each try and the pauses between, with room for a slow
+      // machine.
+      await page.getByRole("alertdialog", { name: "Download Error" }).waitFor({
+        timeout: (MORE_TRIES + 1) * E2E_DOWNLOAD_STALL_LIMIT_MS + ALL_PAUSES_MS + 5000,
+      });
       const text = await onlyNotice(page, "Download Error");
       const details = text.slice(text.indexOf(ERROR_TEXT) + ERROR_TEXT.length).trim();
       expect(text).toContain(ERROR_TEXT);
@@ -237,6 +263,99 @@ describe("downloading a class", () => {
     } finally {
       await app.close();
     }
+  });
+
+  describe("a cut connection", () => {
+    // Large enough that the app is reading the body when the cut comes, as on a phone.
+    const BODY = 32 * 1024 * 1024;
+    const HALF = BODY / 2;
+    const BODY_PATH = "/media/large.bin";
+    const source = sha256(Uint8Array.from({ length: BODY }, (_, i) => largeBinByte(i)));
+    const rangeStart = (range: string | null) =>
+      Number(/^bytes=(\d+)-$/.exec(range ?? "")?.[1] ?? 0);
+
+    /** The Range and If-Range of each body request the stand-in received. */
+    async function bodyAsks(): Promise<[string | null, string | null][]> {
+      return (await service.requests(BODY_PATH))
+        .filter((r) => r.method === "GET")
+        .map((r) => [r.headers.range ?? null, r.headers["if-range"] ?? null]);
+    }
+
+    /** Where the app said each cut left the file. */
+    async function cutsAt(page: Page): Promise<number[]> {
+      return (await logLines(page)).flatMap((line) => {
+        const at = /^download cut \(\w+\) at (\d+) bytes/.exec(line)?.[1];
+        return at === undefined ? [] : [Number(at)];
+      });
+    }
+
+    it.each<[string, Omit<Fault, "path"> | null]>([
+      ["resumes from the byte reached", null],
+      ["starts over on a host that answers the range with the whole body", { ignoreRange: true }],
+    ])("cut half way, the download %s and completes, byte for byte", async (_name, second) => {
+      const { app, classPage } = await openClassPage(browser, 2001, IVY, {
+        beforeTap: () => videoBody(BODY),
+      });
+      const { page } = app;
+      try {
+        await service.fault({ path: BODY_PATH, dropAfterBytes: HALF, times: 1 });
+        if (second) await service.fault({ path: BODY_PATH, ...second, times: 1 });
+        await watchRing(page);
+        await startDownload(page, classPage);
+        await classPage.getByText("Complete").waitFor();
+
+        // One request more, from the byte the cut left in the file, under the version first sent.
+        const asks = await bodyAsks();
+        const [reached] = await cutsAt(page);
+        expect(reached).toBeGreaterThan(0);
+        expect(reached).toBeLessThanOrEqual(HALF);
+        expect(asks).toEqual([
+          [null, null],
+          [`bytes=${reached}-`, `"large-${BODY}"`],
+        ]);
+        expect(await documentHash(page, "download_2001_video.mp4")).toBe(source);
+        expect(await documentFiles(page)).toEqual({
+          "download_2001_video.mp4": BODY,
+          "download_2001_thumb.jpg": media("images/class_1.jpg"),
+        });
+        expect((await downloadRows(page)).map((r) => [r.progress, r.complete])).toEqual([[100, 1]]);
+        // The ring went on from where it was.
+        const percents = await ringPercents(page);
+        expect([...percents].sort((a, b) => a - b)).toEqual(percents);
+        expect(percents.at(-1)).toBe(100);
+        expect(await page.getByRole("alertdialog").count()).toBe(0);
+      } finally {
+        await app.close();
+      }
+    });
+
+    it("cut on the first try and the three more: Download Error, no row, no file, no part file", async () => {
+      const { app, classPage } = await openClassPage(browser, 2001, IVY, {
+        beforeTap: () => videoBody(BODY),
+      });
+      const { page } = app;
+      try {
+        await service.fault({ path: BODY_PATH, dropAfterBytes: HALF, times: 1 });
+        await service.fault({ path: BODY_PATH, dropAfterBytes: 100_000 });
+        await classPage.getByRole("button", { name: "Download", exact: true }).click();
+        await page
+          .getByRole("alertdialog", { name: "Download Error" })
+          .waitFor({ timeout: ALL_PAUSES_MS + 10_000 });
+        expect(await onlyNotice(page, "Download Error")).toContain(
+          ERROR_TEXT + "The connection was lost.",
+        );
+        // Each try asked from where the one before was cut.
+        const asks = await bodyAsks();
+        const cuts = await cutsAt(page);
+        expect(asks).toHaveLength(MORE_TRIES + 1);
+        expect(asks.slice(1).map(([range]) => rangeStart(range))).toEqual(cuts);
+        expect([...cuts].sort((a, b) => a - b)).toEqual(cuts);
+        await classPage.getByRole("button", { name: "Download", exact: true }).waitFor();
+        await expectNothingLeft(page);
+      } finally {
+        await app.close();
+      }
+    });
   });
 
   it.each<[string, (app: AppPage) => Promise<unknown>, string]>([

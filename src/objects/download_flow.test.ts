@@ -5,6 +5,7 @@ import { startDevService, type DevService } from "../../dev_service/server";
 import { IVY } from "../../dev_service/test_support";
 import { setDocumentsForTests } from "../platform/documents";
 import { memoryDocuments, type MemoryDocuments } from "../platform/documents_memory";
+import { setRetryPausesForTests } from "../platform/downloader";
 import { setSqlOpenerForTests } from "../platform/sqlite";
 import { sqlJsOpener } from "../platform/sqlite_sqljs";
 import { fetchContentDetailIndividual, type ContentDetail } from "./content";
@@ -89,7 +90,12 @@ beforeEach(() => {
   // Short, so that a stalled transfer ends soon; the stand-in sends its bytes at once.
   vi.stubEnv("VITE_DOWNLOAD_STALL_LIMIT_MS", "800");
   docs = memoryDocuments();
-  restore.push(setDocumentsForTests(docs), setSqlOpenerForTests(sqlJsOpener()));
+  restore.push(
+    setDocumentsForTests(docs),
+    setSqlOpenerForTests(sqlJsOpener()),
+    // A cut is tried again at once.
+    setRetryPausesForTests(() => 0),
+  );
   DatabaseHelper.resetForTests();
 });
 afterEach(() => {
@@ -285,6 +291,8 @@ describe("DownloadFlow", () => {
     ],
   ])(
     "%s: a Download Error with the reason, no row, no file",
+    // A stalled video waits out the stall limit on each of its four tries.
+    { timeout: 15_000 },
     async (_name, arrange, who, reason) => {
       const content = await classDetail(2001);
       arrange();

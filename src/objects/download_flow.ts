@@ -123,6 +123,7 @@ export function downloadFailureReason(error: unknown): string {
       case "stalled":
         return "Nothing arrived from the server for a while.";
       case "network":
+      case "broken":
       case "incomplete":
       case "cancel":
         return "The connection was lost.";

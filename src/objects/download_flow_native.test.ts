@@ -4,12 +4,17 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startDevService, type DevService } from "../../dev_service/server";
 import { IVY } from "../../dev_service/test_support";
 import { nativeDocuments, setDocumentsForTests } from "../platform/documents";
-import { pluginTransport, setDownloadTransportForTests } from "../platform/downloader";
+import {
+  pluginTransport,
+  setDownloadTransportForTests,
+  setRetryPausesForTests,
+} from "../platform/downloader";
 import {
   FAKE_DATA_DIR,
   fakeFilesystem,
   fakeFileTransfer,
   type FakeFileTransfer,
+  type FakeTransfer,
   type FakeFilesystem,
 } from "../platform/native_fakes";
 import { setSqlOpenerForTests } from "../platform/sqlite";
@@ -47,6 +52,8 @@ beforeEach(() => {
     setDocumentsForTests(nativeDocuments(async () => fs)),
     setDownloadTransportForTests(pluginTransport(async () => plugin)),
     setSqlOpenerForTests(sqlJsOpener()),
+    // A cut is tried again at once.
+    setRetryPausesForTests(() => 0),
   );
   DatabaseHelper.resetForTests();
 });
@@ -111,15 +118,18 @@ describe("downloading with the device's plugin", () => {
     expect(plugin.listenerCount()).toBe(0);
   });
 
-  it("a transfer that ends short of the announced size fails and leaves no file", async () => {
+  it("a transfer that ends short of the announced size, four times, fails and leaves no file", async () => {
     const content = await classDetail(2001);
     const notices: string[] = [];
     const flow = new DownloadFlow({ notice: (title, text) => notices.push(`${title}: ${text}`) });
     const running = flow.downloadVideoAndThumbnail(content, ivy);
-    const transfer = await plugin.started(0);
-    transfer.receive(bytes(1, 400), TOTAL);
-    transfer.complete();
+    for (let attempt = 0; attempt < 4; attempt++) {
+      const transfer = await plugin.started(attempt);
+      transfer.receive(bytes(1, 400), TOTAL);
+      transfer.complete();
+    }
     await running;
+    expect(plugin.transfers).toHaveLength(4);
     expect(notices[1]).toMatch(/^Download Error: .*The connection was lost\.$/);
     await vi.waitFor(async () => expect(await rows()).toEqual([]));
     await vi.waitFor(() => expect([...fs.files.keys()]).toEqual([]));
@@ -134,7 +144,9 @@ describe("downloading with the device's plugin", () => {
     const transfer = await plugin.started(0);
     expect(transfer.readTimeout).toBe(300);
     transfer.receive(bytes(1, 400), TOTAL);
+    // Each further try stalls too, from the start.
     await running;
+    expect(plugin.transfers).toHaveLength(4);
     expect(notices[1]).toMatch(/^Download Error: .*The connection was lost\.$/);
     await vi.waitFor(async () => expect(await rows()).toEqual([]));
     await vi.waitFor(() => expect([...fs.files.keys()]).toEqual([]));
@@ -147,7 +159,67 @@ describe("downloading with the device's plugin", () => {
     const running = flow.downloadVideoAndThumbnail(content, ivy);
     (await plugin.started(0)).fail("HTTP error", 403);
     await running;
+    expect(plugin.transfers.filter((t) => !t.url.includes("/media/images/"))).toHaveLength(1);
     expect(notices[1]).toMatch(/^Download Error: .*The server answered with an error \(403\)\.$/);
+    await vi.waitFor(() => expect([...fs.files.keys()]).toEqual([]));
+  });
+
+  it("a cut transfer starts again from the start, and the ring holds until it passes", async () => {
+    const content = await classDetail(2001);
+    const notices: string[] = [];
+    const flow = new DownloadFlow({ notice: (title) => notices.push(title) });
+    const labels: string[] = [];
+    flow.subscribe(() => labels.push(flow.snapshot().downloadLabel));
+    const running = flow.downloadVideoAndThumbnail(content, ivy);
+
+    const cut = await plugin.started(0);
+    cut.receive(bytes(0xaa, TOTAL / 2), TOTAL);
+    cut.fail("The operation failed with an error - unexpected end of stream");
+    const again = await plugin.started(1);
+    again.receive(bytes(0xbb, TOTAL / 4), TOTAL);
+    // Past the ring's pace: each report may show.
+    await new Promise((resolve) => setTimeout(resolve, 120));
+    again.receive(bytes(0xbb, TOTAL / 2), TOTAL);
+    again.receive(bytes(0xbb, TOTAL / 4), TOTAL);
+    again.complete();
+    await running;
+
+    expect(notices).toEqual(["Downloading"]);
+    expect(flow.snapshot()).toMatchObject({ downloaded: true, downloadLabel: "Complete" });
+    expect(labels.filter((l) => l.endsWith("%"))).toEqual(["50%", "75%", "100%"]);
+    // The plugin cannot resume: the second try is a whole transfer of its own.
+    expect(again.url).not.toBe(cut.url);
+    expect(again.path).not.toBe(cut.path);
+    expect(await rows()).toEqual([{ classID: 2001, fileName: VIDEO, progress: 100, complete: 1 }]);
+    await vi.waitFor(() => expect([...fs.files.keys()].sort()).toEqual([THUMB, VIDEO]));
+    expect(fs.files.get(VIDEO)).toEqual(bytes(0xbb, TOTAL));
+  });
+
+  it.each<[string, (transfer: FakeTransfer) => void, number]>([
+    [
+      "cut after some bytes, four times",
+      (t) => {
+        t.receive(bytes(1, 100), TOTAL);
+        t.fail("The operation failed with an error - connection reset");
+      },
+      4,
+    ],
+    // Never reached: an address that refuses is not tried again.
+    [
+      "no connection at all",
+      (t) => t.fail("Failed to connect to server.", undefined, "OS-PLUG-FLTR-0008"),
+      1,
+    ],
+  ])("a transfer %s: Download Error, nothing on disk", async (_name, fail, tries) => {
+    const content = await classDetail(2001);
+    const notices: string[] = [];
+    const flow = new DownloadFlow({ notice: (title, text) => notices.push(`${title}: ${text}`) });
+    const running = flow.downloadVideoAndThumbnail(content, ivy);
+    for (let attempt = 0; attempt < tries; attempt++) fail(await plugin.started(attempt));
+    await running;
+    expect(plugin.transfers).toHaveLength(tries);
+    expect(notices[1]).toMatch(/^Download Error: .*The connection was lost\.$/);
+    await vi.waitFor(async () => expect(await rows()).toEqual([]));
     await vi.waitFor(() => expect([...fs.files.keys()]).toEqual([]));
   });
 });

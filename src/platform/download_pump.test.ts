@@ -105,6 +105,63 @@ describe("pumpBody", () => {
   });
 });
 
+describe("pumpBody on a body that is cut", () => {
+  /** A body that sends the chunks, then fails as a broken connection does. */
+  function cut(chunks: number[], bytesStream: boolean): ReadableStream<Uint8Array> {
+    let sent = 0;
+    let next = 0;
+    const fail = () => new TypeError("network error");
+    if (!bytesStream) {
+      return new ReadableStream<Uint8Array>({
+        pull(controller) {
+          const size = chunks[next++];
+          if (size === undefined) return controller.error(fail());
+          controller.enqueue(bytes(size, sent));
+          sent += size;
+        },
+      });
+    }
+    return new ReadableStream({
+      type: "bytes",
+      pull(controller) {
+        const size = chunks[next++];
+        if (size === undefined) return controller.error(fail());
+        controller.enqueue(bytes(size, sent));
+        sent += size;
+      },
+    }) as ReadableStream<Uint8Array>;
+  }
+
+  it.each([true, false])(
+    "hands over every byte that arrived before the cut, at its offset from the start given (byte stream: %s)",
+    async (bytesStream) => {
+      const file: number[] = [];
+      const failure = await pumpBody(
+        cut([3, 9, 2], bytesStream),
+        reusedBufferSink(8, (chunk, at) => file.splice(at - 100, chunk.byteLength, ...chunk)),
+        () => {},
+        undefined,
+        100,
+      ).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(TypeError);
+      // 14 bytes arrived: one full buffer and the 6 that were in the next.
+      expect(file).toEqual([...bytes(14)]);
+    },
+  );
+
+  it("counts from the start given", async () => {
+    const reports: number[] = [];
+    const end = await pumpBody(
+      body([5, 5], false),
+      reusedBufferSink(8, () => {}),
+      (received) => reports.push(received),
+      undefined,
+      1000,
+    );
+    expect([end, reports.at(-1)]).toEqual([1010, 1010]);
+  });
+});
+
 describe("pumpBody into a pool of buffers written elsewhere", () => {
   /** A writer on "another thread": writes land later, and each buffer comes back after. */
   function pooledWriter(count: number, bufferSize: number, failAt = -1) {

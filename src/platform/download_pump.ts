@@ -14,8 +14,10 @@ export type ToWorker =
        */
       readonly entry?: readonly string[];
       readonly final?: readonly string[];
-      /** The transfer fails once it has waited this long for the network without a byte. */
+      /** A try fails once it has waited this long for the network without a byte. */
       readonly stallLimitMs: number;
+      /** After a cut, the pause before each further try (their number is that of the tries). */
+      readonly retryPausesMs: readonly number[];
     }
   /** The reply was good: write its body into the temporary entry, and name it final when whole. */
   | {
@@ -26,7 +28,15 @@ export type ToWorker =
     }
   | { readonly type: "cancel"; readonly id: string };
 
-export type WorkerFailureKind = "network" | "status" | "incomplete" | "file" | "stalled";
+export type WorkerFailureKind =
+  /** The host could not be reached (refused, no network). */
+  | "network"
+  /** The connection broke while the body came. */
+  | "broken"
+  | "status"
+  | "incomplete"
+  | "file"
+  | "stalled";
 
 /** Worker → page. */
 export type FromWorker =
@@ -38,7 +48,21 @@ export type FromWorker =
       readonly total: number | null;
       readonly contentType: string;
     }
-  | { readonly type: "progress"; readonly id: string; readonly received: number }
+  | {
+      readonly type: "progress";
+      readonly id: string;
+      readonly received: number;
+      /** The size the host announced (a host that started over may tell another). */
+      readonly total: number | null;
+    }
+  /** A try was cut: after the pause the next asks again, from byte `from`. */
+  | {
+      readonly type: "retry";
+      readonly id: string;
+      readonly retry: number;
+      readonly from: number;
+      readonly kind: WorkerFailureKind;
+    }
   /** The whole body is in the file, flushed, closed and under its final name. */
   | { readonly type: "done"; readonly id: string; readonly received: number }
   /** The transfer stopped; the file (if opened) is closed and emptied. */
@@ -72,6 +96,8 @@ export type ToWriter =
       readonly size: number;
       readonly final: readonly string[];
     }
+  /** The host started over: empty the file (after the writes before this, before those after). */
+  | { readonly type: "reset"; readonly id: string }
   /** The transfer failed: empty the file and close it. */
   | { readonly type: "discard"; readonly id: string };
 
@@ -279,101 +305,120 @@ export class BufferPool {
   }
 }
 
+/** Bytes a read asks for at most, where the stream reads into a buffer of ours. */
+const READ_SIZE = 256 * 1024;
+
 function byobReader(body: ReadableStream<Uint8Array>): ReadableStreamBYOBReader | null {
   try {
     return body.getReader({ mode: "byob" });
   } catch {
-    // Not a byte stream: read its chunks and copy them.
+    // Not a byte stream: read its chunks.
     return null;
   }
 }
 
 /**
+ * The body's chunks, one read at a time. A byte stream reads into one scratch buffer of ours,
+ * over and over (no allocation per read); a failed read gives back nothing, so the bytes already
+ * read are always in the caller's hands, never in a buffer the stream kept.
+ */
+function chunkReader(body: ReadableStream<Uint8Array>): {
+  read(): Promise<Uint8Array | null>;
+  release(): void;
+} {
+  const byob = byobReader(body);
+  if (byob) {
+    let scratch: ArrayBuffer | null = new ArrayBuffer(READ_SIZE);
+    return {
+      async read() {
+        const buffer = scratch ?? new ArrayBuffer(READ_SIZE);
+        scratch = null;
+        const { done, value } = await byob.read(new Uint8Array(buffer));
+        if (value) scratch = value.buffer as ArrayBuffer;
+        return done ? null : (value ?? new Uint8Array(0));
+      },
+      release: () => byob.releaseLock(),
+    };
+  }
+  const reader = body.getReader();
+  return {
+    async read() {
+      const { done, value } = await reader.read();
+      return done ? null : value;
+    },
+    release: () => reader.releaseLock(),
+  };
+}
+
+/**
  * Reads the body into the sink's buffers and hands each over when it is full (and the rest at
- * the end), with the offset it belongs at. A byte stream reads straight into the buffer; any
- * other stream's chunks are copied in. Reports the bytes received after each read; returns the
- * total. `network` hears when a read waits on the network and when it has ended.
+ * the end), with the offset it belongs at, counting from `start`. Reports the bytes received
+ * (from `start`) after each read; returns where the body ended. A read that fails hands over
+ * what was read before it, so that the file holds every byte that arrived, then throws the
+ * read's error. `network` hears when a read waits on the network and when it has ended.
  */
 export async function pumpBody(
   body: ReadableStream<Uint8Array>,
   sink: BodySink,
   onReceived: (received: number) => void,
   network: NetworkWait = { waiting: () => {}, idle: () => {} },
+  start = 0,
 ): Promise<number> {
-  let written = 0;
-  const take = async (): Promise<ArrayBuffer> => {
+  let written = start;
+  const take = async (): Promise<Uint8Array> => {
     try {
-      return await sink.take();
+      return new Uint8Array(await sink.take());
     } catch (error) {
       throw error instanceof WriteFailure ? error : new WriteFailure(error);
     }
   };
-  const put = (buffer: ArrayBuffer, length: number) => {
+  const put = (buffer: Uint8Array, length: number) => {
     try {
-      sink.put(buffer, length, written);
+      sink.put(buffer.buffer as ArrayBuffer, length, written);
     } catch (error) {
       throw new WriteFailure(error);
     }
     written += length;
   };
 
-  const byob = byobReader(body);
-  if (byob) {
-    // Each read hands the buffer over and gives it back in the result.
-    let buffer = await take();
-    let filled = 0;
-    try {
-      for (;;) {
-        network.waiting();
-        const { done, value } = await byob.read(
-          new Uint8Array(buffer, filled, buffer.byteLength - filled),
-        );
+  const reader = chunkReader(body);
+  let buffer = await take();
+  let filled = 0;
+  try {
+    for (;;) {
+      network.waiting();
+      let value: Uint8Array | null;
+      try {
+        value = await reader.read();
+      } catch (error) {
         network.idle();
-        if (value) {
-          buffer = value.buffer as ArrayBuffer;
-          filled += value.byteLength;
-        }
-        if (done) break;
-        onReceived(written + filled);
+        if (filled > 0) put(buffer, filled);
+        throw error;
+      }
+      network.idle();
+      if (value === null) break;
+      let offset = 0;
+      while (offset < value.byteLength) {
+        const count = Math.min(buffer.byteLength - filled, value.byteLength - offset);
+        buffer.set(
+          offset === 0 && count === value.byteLength
+            ? value
+            : value.subarray(offset, offset + count),
+          filled,
+        );
+        filled += count;
+        offset += count;
         if (filled === buffer.byteLength) {
           put(buffer, filled);
           filled = 0;
           buffer = await take();
         }
       }
-      if (filled > 0) put(buffer, filled);
-    } finally {
-      byob.releaseLock();
-    }
-    return written;
-  }
-
-  const reader = body.getReader();
-  let buffer = new Uint8Array(await take());
-  let filled = 0;
-  try {
-    for (;;) {
-      network.waiting();
-      const { done, value } = await reader.read();
-      network.idle();
-      if (done) break;
-      let offset = 0;
-      while (offset < value.byteLength) {
-        const count = Math.min(buffer.byteLength - filled, value.byteLength - offset);
-        buffer.set(value.subarray(offset, offset + count), filled);
-        filled += count;
-        offset += count;
-        if (filled === buffer.byteLength) {
-          put(buffer.buffer as ArrayBuffer, filled);
-          filled = 0;
-          buffer = new Uint8Array(await take());
-        }
-      }
       onReceived(written + filled);
     }
-    if (filled > 0) put(buffer.buffer as ArrayBuffer, filled);
+    if (filled > 0) put(buffer, filled);
   } finally {
-    reader.releaseLock();
+    reader.release();
   }
   return written;
 }

@@ -82,6 +82,13 @@ export class SyncFile {
     }
   }
 
+  /** The body starts again from its first byte: nothing written so far counts. */
+  reset(): void {
+    this.handle.truncate(0);
+    this.size = 0;
+    this.unflushed = 0;
+  }
+
   /**
    * The body is whole: cut the file to its size, flush and close it (closed even on a failure),
    * then give it its final name.

@@ -1,25 +1,20 @@
-// The browser's download worker: fetches an address and writes the body into an OPFS file. The
-// writing goes to a writer worker of its own, so that reading the body never waits on a write
-// or a flush; where that writer cannot start, this worker writes itself. The page names the
-// file once it has seen the reply, renames it when whole, and removes it after a failure; the
-// file is always closed before the page hears the outcome.
+// The browser's download worker: fetches an address and writes the body into an OPFS file,
+// asking again from the byte reached when the connection is cut. The writing goes to a writer
+// worker of its own, so that reading the body never waits on a write or a flush; where that
+// writer cannot start, this worker writes itself. The page names the file once it has seen the
+// reply, renames it when whole, and removes it after a failure; the file is always closed
+// before the page hears the outcome.
 import {
-  announcedLength,
   BufferPool,
   messageOf,
-  pumpBody,
   reusedBufferSink,
-  stallWatch,
   startReadyWorker,
-  WriteFailure,
-  type BodySink,
   type FromWorker,
   type FromWriter,
-  type NetworkWait,
   type ToWorker,
   type ToWriter,
-  type WorkerFailureKind,
 } from "./download_pump";
+import { receiveResuming, TransferFailure, type BodyFile } from "./download_resume";
 import { canWriteSync, SyncFile } from "./download_sync_file";
 
 /**
@@ -48,33 +43,25 @@ interface Entries {
 }
 
 interface Transfer {
+  /** Aborted by the page's cancel: the running try, or the pause before the next, ends. */
   readonly controller: AbortController;
   /** Settles with the file's entries once the page has named them (null: stop). */
   open: (entries: Entries | null) => void;
 }
 const transfers = new Map<string, Transfer>();
 
-class Failure extends Error {
-  constructor(
-    readonly kind: WorkerFailureKind,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-/** An open file the body goes into. */
-interface BodyFile {
-  readonly sink: BodySink;
+/** An open file the body goes into, here or at the writer. */
+interface LocalOrWriterFile extends BodyFile {
   /** Cut to size, flushed, closed and renamed; rejects if any write failed. */
   finish(size: number, final: readonly string[]): Promise<void>;
   /** Emptied and closed; never rejects. */
   discard(): Promise<void>;
 }
 
-function localFile(file: SyncFile): BodyFile {
+function localFile(file: SyncFile): LocalOrWriterFile {
   return {
     sink: reusedBufferSink(BUFFER_SIZE, (chunk, at) => file.write(chunk, at)),
+    reset: () => file.reset(),
     finish: (size, final) => file.finish(size, final),
     discard: async () => file.discard(),
   };
@@ -148,7 +135,11 @@ class Writer {
     for (const [id, file] of [...this.files]) this.settle(id, file, new Error("writer stopped"));
   }
 
-  async open(id: string, entry: readonly string[], total: number | null): Promise<BodyFile> {
+  async open(
+    id: string,
+    entry: readonly string[],
+    total: number | null,
+  ): Promise<LocalOrWriterFile> {
     const file: WriterFile = {
       pool: new BufferPool(BUFFERS, BUFFER_SIZE),
       pending: null,
@@ -165,6 +156,10 @@ class Writer {
           if (gone()) throw closed();
           this.post({ type: "write", id, buffer, length, at }, [buffer]);
         },
+      },
+      // After the writes already sent, before the ones to come: messages keep their order.
+      reset: () => {
+        if (!gone()) this.post({ type: "reset", id });
       },
       finish: async (size, final) => {
         if (gone()) throw closed();
@@ -214,102 +209,56 @@ async function run(
   url: string,
   known: Entries | undefined,
   stallLimitMs: number,
+  pausesMs: readonly number[],
   transfer: Transfer,
 ): Promise<number> {
-  // No byte for a while: the transfer ends as if the connection had gone.
-  let stalled = false;
-  const network = stallWatch(stallLimitMs, () => {
-    stalled = true;
-    transfer.controller.abort();
-  });
+  /** Opened on the first usable reply, and kept over the tries. */
+  let opened: { file: LocalOrWriterFile; entries: Entries } | null = null;
+  let lastPost = -Infinity;
+  let received: number;
   try {
-    return await receive(id, url, known, transfer, network);
-  } catch (error) {
-    if (!stalled) throw error;
-    throw new Failure("stalled", `no data received for ${Math.round(stallLimitMs / 1000)} s`);
-  } finally {
-    network.stop();
-  }
-}
-
-async function receive(
-  id: string,
-  url: string,
-  known: Entries | undefined,
-  transfer: Transfer,
-  network: NetworkWait,
-): Promise<number> {
-  const { signal } = transfer.controller;
-  let response: Response;
-  network.waiting();
-  try {
-    response = await fetch(url, { signal, credentials: "omit", cache: "no-store" });
-  } catch (error) {
-    throw new Failure("network", messageOf(error));
-  }
-  network.idle();
-  if (!response.ok) {
-    await response.body?.cancel().catch(() => {});
-    throw new Failure("status", `HTTP status ${response.status}`);
-  }
-  const total = announcedLength(response.headers);
-  const entries = await new Promise<Entries | null>((resolve) => {
-    transfer.open = resolve;
-    scope.postMessage({
-      type: "reply",
-      id,
-      total,
-      contentType: response.headers.get("content-type") ?? "",
+    received = await receiveResuming({
+      url,
+      stallLimitMs,
+      pausesMs,
+      signal: transfer.controller.signal,
+      open: async ({ total, contentType }) => {
+        const entries = await new Promise<Entries | null>((resolve) => {
+          transfer.open = resolve;
+          scope.postMessage({ type: "reply", id, total, contentType });
+          if (known) resolve(known);
+        });
+        if (entries === null) throw new TransferFailure("network", "cancelled");
+        let file: LocalOrWriterFile;
+        try {
+          file = await openFile(id, entries.entry, total);
+        } catch (error) {
+          throw new TransferFailure("file", messageOf(error));
+        }
+        opened = { file, entries };
+        return file;
+      },
+      onReceived: (bytes, total) => {
+        const now = performance.now();
+        if (now - lastPost < PROGRESS_INTERVAL_MS) return;
+        lastPost = now;
+        scope.postMessage({ type: "progress", id, received: bytes, total });
+      },
+      onRetry: (retry, from, failure) =>
+        scope.postMessage({ type: "retry", id, retry, from, kind: failure.kind }),
     });
-    if (known) resolve(known);
-  });
-  if (entries === null || signal.aborted) {
-    await response.body?.cancel().catch(() => {});
-    throw new Failure("network", "cancelled");
-  }
-  let file: BodyFile;
-  try {
-    file = await openFile(id, entries.entry, total);
   } catch (error) {
-    await response.body?.cancel().catch(() => {});
-    throw new Failure("file", messageOf(error));
-  }
-  let received = 0;
-  let failure: Failure | null = null;
-  try {
-    if (response.body) {
-      let lastPost = -Infinity;
-      received = await pumpBody(
-        response.body,
-        file.sink,
-        (bytes) => {
-          const now = performance.now();
-          if (now - lastPost < PROGRESS_INTERVAL_MS) return;
-          lastPost = now;
-          scope.postMessage({ type: "progress", id, received: bytes });
-        },
-        network,
-      );
-    }
-  } catch (error) {
-    failure =
-      error instanceof WriteFailure
-        ? new Failure("file", error.message)
-        : new Failure("network", messageOf(error));
-  }
-  if (!failure && total !== null && received !== total) {
-    failure = new Failure("incomplete", `received ${received} of ${total} bytes`);
-  }
-  if (failure) {
     transfer.controller.abort();
     // Give the space back at once; the page removes the file.
-    await file.discard();
-    throw failure;
+    await (opened as { file: LocalOrWriterFile } | null)?.file.discard();
+    throw error;
   }
+  const done = opened as { file: LocalOrWriterFile; entries: Entries } | null;
+  if (!done) throw new TransferFailure("file", "not opened");
   try {
-    await file.finish(received, entries.final);
+    await done.file.finish(received, done.entries.final);
   } catch (error) {
-    throw new Failure("file", messageOf(error));
+    throw new TransferFailure("file", messageOf(error));
   }
   return received;
 }
@@ -324,6 +273,7 @@ scope.addEventListener("message", ({ data }) => {
         data.url,
         data.entry && data.final ? { entry: data.entry, final: data.final } : undefined,
         data.stallLimitMs,
+        data.retryPausesMs,
         transfer,
       )
         .then(
@@ -331,7 +281,7 @@ scope.addEventListener("message", ({ data }) => {
           (error: unknown): FromWorker => ({
             type: "failed",
             id: data.id,
-            kind: error instanceof Failure ? error.kind : "network",
+            kind: error instanceof TransferFailure ? error.kind : "network",
             message: messageOf(error),
           }),
         )

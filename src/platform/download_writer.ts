@@ -60,6 +60,16 @@ scope.addEventListener("message", ({ data }) => {
       );
       break;
     }
+    case "reset": {
+      const file = files.get(data.id);
+      if (!file) break;
+      try {
+        file.reset();
+      } catch (error) {
+        fail(data.id, error);
+      }
+      break;
+    }
     case "discard":
       files.get(data.id)?.discard();
       files.delete(data.id);

@@ -1,4 +1,5 @@
-// The browser transfer (fetch streamed to the documents directory) against the stand-in service.
+// The browser transfer (fetch streamed to the documents directory) against the stand-in service:
+// the page's own transfer, which starts a cut try over from the start.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { largeBinByte } from "../../dev_service/media";
 import { startDevService, type DevService } from "../../dev_service/server";
@@ -8,7 +9,9 @@ import {
   CancelToken,
   downloadFile,
   DownloadError,
+  pluginFailure,
   removeStaleTransferFiles,
+  setRetryPausesForTests,
   throttledProgress,
 } from "./downloader";
 import { recentLogLines } from "./log";
@@ -16,6 +19,7 @@ import { recentLogLines } from "./log";
 let server: DevService;
 let docs: MemoryDocuments;
 let restore: () => void;
+let restorePauses: () => void;
 const PATH = "/documents/download_5_video.mp4";
 /** Short, so that a stalled transfer ends soon; the stand-in sends its bytes at once. */
 const STALL_MS = 800;
@@ -29,9 +33,11 @@ beforeEach(() => {
   server.service.reset();
   docs = memoryDocuments();
   restore = setDocumentsForTests(docs);
+  restorePauses = setRetryPausesForTests(() => 0);
 });
 afterEach(() => {
   restore();
+  restorePauses();
   vi.unstubAllGlobals();
 });
 
@@ -87,14 +93,16 @@ describe("downloadFile", () => {
     expect([...docs.files.keys()]).toEqual(["/documents/thumb.png"]);
   });
 
-  it.each<[string, () => Promise<unknown>, DownloadError["kind"], RegExp]>([
+  // Every try meets the fault: a cut is tried four times in all, the rest once.
+  it.each<[string, () => Promise<unknown>, DownloadError["kind"], RegExp, number]>([
     [
       "a connection dropped half way",
       async () => {
         server.service.faults.add({ path: "/media/large.bin", dropAfterBytes: 150_000 });
       },
-      "network",
+      "broken",
       /./,
+      4,
     ],
     [
       "a refused connection",
@@ -103,6 +111,7 @@ describe("downloadFile", () => {
       },
       "network",
       /./,
+      1,
     ],
     [
       "a body that stops arriving half way",
@@ -111,6 +120,7 @@ describe("downloadFile", () => {
       },
       "stalled",
       /^no data received for \d+ s$/,
+      4,
     ],
     [
       "a reply that never comes",
@@ -119,6 +129,7 @@ describe("downloadFile", () => {
       },
       "stalled",
       /^no data received for \d+ s$/,
+      4,
     ],
     [
       "a reply other than 2xx",
@@ -127,19 +138,70 @@ describe("downloadFile", () => {
       },
       "status",
       /^HTTP status 404$/,
+      1,
     ],
-  ])("%s fails with a message and leaves no file", async (_name, arrange, kind, message) => {
-    await arrange();
-    const error = await failure(
-      downloadFile({
-        url: large(300_000),
-        path: PATH,
-        cancelToken: new CancelToken(),
-        stallLimitMs: STALL_MS,
-      }),
+  ])(
+    "%s fails with a message and leaves no file",
+    { timeout: 15_000 },
+    async (_name, arrange, kind, message, tries) => {
+      await arrange();
+      const error = await failure(
+        downloadFile({
+          url: large(300_000),
+          path: PATH,
+          cancelToken: new CancelToken(),
+          stallLimitMs: STALL_MS,
+        }),
+      );
+      expect([error.kind, error.isCancel]).toEqual([kind, false]);
+      expect(error.message).toMatch(message);
+      expect(server.service.recorder.list("/media/large.bin")).toHaveLength(tries);
+      expect(docs.files.size).toBe(0);
+    },
+  );
+
+  it("a try cut half way starts over from the start, and the ring does not go back", async () => {
+    const size = 300_000;
+    server.service.faults.add({ path: "/media/large.bin", dropAfterBytes: 200_000, times: 1 });
+    const progress: number[] = [];
+    const result = await downloadFile({
+      url: large(size),
+      path: PATH,
+      cancelToken: new CancelToken(),
+      stallLimitMs: STALL_MS,
+      onProgress: (received) => progress.push(received),
+    });
+    expect(result.bytes).toBe(size);
+    const bytes = docs.readFile(PATH);
+    expect(Array.from(bytes ?? [])).toEqual(
+      Array.from({ length: size }, (_, i) => largeBinByte(i)),
     );
-    expect([error.kind, error.isCancel]).toEqual([kind, false]);
-    expect(error.message).toMatch(message);
+    // This transfer cannot resume: the second request asks for the whole body again.
+    expect(
+      server.service.recorder.list("/media/large.bin").map((r) => r.headers.range ?? "whole"),
+    ).toEqual(["whole", "whole"]);
+    expect([...progress].sort((a, b) => a - b)).toEqual(progress);
+    expect([...docs.files.keys()]).toEqual([PATH]);
+  });
+
+  it("a cancel in the pause before another try ends the transfer at once", async () => {
+    restorePauses();
+    restorePauses = setRetryPausesForTests(() => 60_000);
+    server.service.faults.add({ path: "/media/large.bin", dropAfterBytes: 1000 });
+    const token = new CancelToken();
+    const running = downloadFile({
+      url: large(300_000),
+      path: PATH,
+      cancelToken: token,
+      stallLimitMs: STALL_MS,
+    });
+    await vi.waitFor(() =>
+      expect(server.service.recorder.list("/media/large.bin")).toHaveLength(1),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    token.cancel();
+    expect((await failure(running)).isCancel).toBe(true);
+    expect(server.service.recorder.list("/media/large.bin")).toHaveLength(1);
     expect(docs.files.size).toBe(0);
   });
 
@@ -284,6 +346,26 @@ describe("throttledProgress", () => {
     expect(seen).toEqual(["5/1000", "301/1000", "700/1000", "1000/1000"]);
   });
 
+  it("never goes back for the same total: a try that starts over shows once it passes", () => {
+    let clock = 0;
+    const seen: string[] = [];
+    const report = throttledProgress(
+      (received, total) => seen.push(`${received}/${String(total)}`),
+      () => clock,
+    );
+    for (const [received, total] of [
+      [500, 1000],
+      [100, 1000], // started over: held at 50 %
+      [400, 1000],
+      [600, 1000],
+      [100, 2000], // another body: shown from its own start
+    ] as const) {
+      clock += 200;
+      report?.(received, total);
+    }
+    expect(seen).toEqual(["500/1000", "600/1000", "100/2000"]);
+  });
+
   it("without a total passes more bytes every 100 ms", () => {
     let clock = 0;
     const seen: number[] = [];
@@ -302,5 +384,25 @@ describe("throttledProgress", () => {
       report?.(received, null);
     }
     expect(seen).toEqual([1, 3, 5]);
+  });
+});
+
+describe("pluginFailure", () => {
+  it.each<[string, unknown, boolean, DownloadError["kind"]]>([
+    ["an error status", { code: "OS-PLUG-FLTR-0010", httpStatus: 403 }, false, "status"],
+    ["an error status after bytes", { code: "OS-PLUG-FLTR-0010", httpStatus: 500 }, true, "status"],
+    ["no connection before any byte", { code: "OS-PLUG-FLTR-0008" }, false, "network"],
+    ["a connection lost after bytes", { code: "OS-PLUG-FLTR-0008" }, true, "broken"],
+    ["a bad address", { code: "OS-PLUG-FLTR-0005" }, false, "network"],
+    ["a generic failure", { code: "OS-PLUG-FLTR-0011" }, false, "broken"],
+    ["a read time-out without a code", new Error("Read timed out"), true, "broken"],
+    [
+      "a 2xx status is no error status",
+      { code: "OS-PLUG-FLTR-0011", httpStatus: 200 },
+      true,
+      "broken",
+    ],
+  ])("%s", (_name, error, bytesArrived, kind) => {
+    expect(pluginFailure(error, bytesArrived).kind).toBe(kind);
   });
 });

@@ -1,11 +1,14 @@
 // Saving an address into a file of the documents directory. The body streams to the file chunk
 // by chunk (memory stays flat whatever the size); progress reports the bytes received and the
 // total the server announced; a cancel token stops the transfer, and so does a wait of the stall
-// limit without a byte (however long the transfer runs in all); every failure is a DownloadError
-// (cancellations tell themselves apart) and removes what was written.
-// In the browser: a worker fetches and writes OPFS through a synchronous handle; where there is
-// no such worker, fetch piped to OPFS in large writes on the page. On the device: the file-transfer plugin,
-// which writes the file itself.
+// limit without a byte (however long the transfer runs in all). A connection that breaks or
+// stalls is tried again, three more times after a growing pause; every failure after that (or
+// one no try can mend) is a DownloadError (cancellations tell themselves apart) and removes what
+// was written.
+// In the browser: a worker fetches and writes OPFS through a synchronous handle, and asks again
+// from the byte reached; where there is no such worker, fetch piped to OPFS in large writes on
+// the page. On the device: the file-transfer plugin, which writes the file itself. Those two
+// cannot resume: a cut try starts again from the start.
 import {
   deleteFile,
   documentsPath,
@@ -24,6 +27,7 @@ import {
   startReadyWorker,
   type FromWorker,
 } from "./download_pump";
+import { MORE_TRIES, retryPauseMs, triesAgain } from "./download_resume";
 import { devLog, errorName } from "./log";
 import { isNativePlatform } from "./runtime";
 
@@ -62,8 +66,10 @@ export class CancelToken {
 export type DownloadErrorKind =
   /** The cancel token was cancelled. */
   | "cancel"
-  /** No connection, refused, or the connection broke. */
+  /** No connection, or the address refused it. */
   | "network"
+  /** The connection broke while the body came. */
+  | "broken"
   /** The server answered with a status other than 2xx. */
   | "status"
   /** The body ended before the size the server announced. */
@@ -186,13 +192,81 @@ export async function removeStaleTransferFiles(): Promise<string[]> {
   return removed;
 }
 
+// ---- Tries after a cut ----
+
+let pauseBeforeTry: (retry: number) => number = retryPauseMs;
+
+/** The pause before each further try. */
+function retryPauses(): number[] {
+  return Array.from({ length: MORE_TRIES }, (_, i) => pauseBeforeTry(i + 1));
+}
+
+/** For tests: other pauses between tries; returns a function that puts the real ones back. */
+export function setRetryPausesForTests(pause: (retry: number) => number): () => void {
+  const previous = pauseBeforeTry;
+  pauseBeforeTry = pause;
+  return () => {
+    pauseBeforeTry = previous;
+  };
+}
+
+/** Waits, unless the token is cancelled first. */
+function pauseUnlessCancelled(ms: number, token: CancelToken): Promise<void> {
+  return new Promise((resolve) => {
+    let stop = () => {};
+    const timer = setTimeout(() => {
+      stop();
+      resolve();
+    }, ms);
+    stop = token.onCancel(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+/**
+ * For a transfer that cannot resume: a try cut by the connection is made again from the start,
+ * as many times as a resuming one would ask again. Each try writes and removes its own file.
+ */
+function startingOverAfterCuts(once: DownloadTransport): DownloadTransport {
+  return async (request) => {
+    const token = request.cancelToken;
+    let underWay = false;
+    const onProgress: DownloadProgress = (received, total) => {
+      underWay = true;
+      request.onProgress?.(received, total);
+    };
+    const pauses = retryPauses();
+    for (let retry = 0; ; retry += 1) {
+      try {
+        return await once({ ...request, onProgress });
+      } catch (error) {
+        if (
+          !(error instanceof DownloadError) ||
+          token.isCancelled ||
+          retry >= pauses.length ||
+          !triesAgain(error.kind, underWay)
+        ) {
+          throw error;
+        }
+        devLog(
+          `download cut (${error.kind}): trying again from the start, ${retry + 1} of ${pauses.length}`,
+        );
+        await pauseUnlessCancelled(pauses[retry] ?? 0, token);
+      }
+    }
+  };
+}
+
 // ---- Progress ----
 
 const PROGRESS_INTERVAL_MS = 100;
 
 /**
  * Reports no more often than the ring can show: a new whole percent (or, without a total, more
- * bytes) at most every 100 ms, and always the last report of a complete body.
+ * bytes) at most every 100 ms, and always the last report of a complete body. It never goes
+ * back: a try that starts over is shown once it passes where the ring was.
  */
 export function throttledProgress(
   report: DownloadProgress | undefined,
@@ -202,7 +276,16 @@ export function throttledProgress(
   let lastTime = -Infinity;
   let lastShown: number | null = null;
   let doneReported = false;
+  let highest = 0;
+  let highestOf: number | null = null;
   return (received, total) => {
+    if (total !== highestOf) {
+      // Another size: the host sends another body.
+      highestOf = total;
+      highest = 0;
+    }
+    if (received < highest) return;
+    highest = received;
     const known = total !== null && total > 0;
     const shown = known ? Math.trunc((received / total) * 100) : received;
     if (known && received >= total) {
@@ -247,7 +330,7 @@ function largeWrites(): TransformStream<Uint8Array, Uint8Array> {
   });
 }
 
-const fetchTransport: DownloadTransport = async (request) => {
+const fetchOnce: DownloadTransport = async (request) => {
   const { cancelToken: token, onProgress } = request;
   if (token.isCancelled) throw cancelled(token);
   const controller = new AbortController();
@@ -258,12 +341,12 @@ const fetchTransport: DownloadTransport = async (request) => {
     stalled = true;
     controller.abort();
   });
-  const failedOn = (error: unknown) =>
+  const failedOn = (error: unknown, kind: "network" | "broken") =>
     token.isCancelled
       ? cancelled(token)
       : stalled
         ? stalledFor(request.stallLimitMs)
-        : new DownloadError("network", messageOf(error));
+        : new DownloadError(kind, messageOf(error));
   let writer: FileWriter | undefined;
   let part: string | undefined;
   try {
@@ -276,7 +359,7 @@ const fetchTransport: DownloadTransport = async (request) => {
         cache: "no-store",
       });
     } catch (error) {
-      throw failedOn(error);
+      throw failedOn(error, "network");
     }
     if (!response.ok) {
       await response.body?.cancel().catch(() => {});
@@ -323,7 +406,7 @@ const fetchTransport: DownloadTransport = async (request) => {
         if (writeFailure !== null && !token.isCancelled) {
           throw new DownloadError("file", messageOf(writeFailure));
         }
-        throw failedOn(error);
+        throw failedOn(error, "broken");
       }
     }
     network.stop();
@@ -352,6 +435,8 @@ const fetchTransport: DownloadTransport = async (request) => {
     stopListening();
   }
 };
+
+const fetchTransport = startingOverAfterCuts(fetchOnce);
 
 // ---- Browser, in a worker: fetch and synchronous writes off the page ----
 
@@ -443,7 +528,13 @@ async function workerTransfer(
           return;
         }
         case "progress":
+          total = message.total;
           onProgress?.(message.received, total);
+          return;
+        case "retry":
+          devLog(
+            `download cut (${message.kind}) at ${message.from} bytes: trying again, ${message.retry} of ${MORE_TRIES}`,
+          );
           return;
         case "done":
           named = true;
@@ -461,6 +552,7 @@ async function workerTransfer(
     id,
     url: request.url,
     stallLimitMs: request.stallLimitMs,
+    retryPausesMs: retryPauses(),
     ...known,
   });
   try {
@@ -536,11 +628,33 @@ function taggedUrl(url: string, transferId: string): string {
   return url.includes("#") ? url : `${url}#zvdl-${transferId}`;
 }
 
+/** The plugin's codes for a request that never reached the host, or could not be made. */
+const NOT_SENT_CODES = new Set([
+  "OS-PLUG-FLTR-0004",
+  "OS-PLUG-FLTR-0005",
+  "OS-PLUG-FLTR-0006",
+  "OS-PLUG-FLTR-0007",
+  "OS-PLUG-FLTR-0008",
+]);
+
+/**
+ * A failure of the plugin as a DownloadError: an error status as such; a connection that never
+ * gave a byte (the plugin names "failed to connect") as no connection; anything else, a cut.
+ */
+export function pluginFailure(error: unknown, bytesArrived: boolean): DownloadError {
+  const { httpStatus: status, code } = (error ?? {}) as { httpStatus?: unknown; code?: unknown };
+  if (typeof status === "number" && (status < 200 || status > 299)) {
+    return new DownloadError("status", `HTTP status ${status}`);
+  }
+  const notSent = typeof code === "string" && NOT_SENT_CODES.has(code) && !bytesArrived;
+  return new DownloadError(notSent ? "network" : "broken", messageOf(error));
+}
+
 export function pluginTransport(
   load: () => Promise<FileTransferPlugin> = async () =>
     (await import("@capacitor/file-transfer")).FileTransfer as unknown as FileTransferPlugin,
 ): DownloadTransport {
-  return async (request) => {
+  return startingOverAfterCuts(async (request) => {
     const { cancelToken: token, onProgress } = request;
     if (token.isCancelled) throw cancelled(token);
     const plugin = await load();
@@ -555,9 +669,11 @@ export function pluginTransport(
 
     let total: number | null = null;
     let settled = false;
+    let bytesArrived = false;
     const progress = await plugin.addListener("progress", (status) => {
       if (settled || status.type !== "download" || status.url !== url) return;
       if (status.lengthComputable && status.contentLength > 0) total = status.contentLength;
+      if (status.bytes > 0) bytesArrived = true;
       onProgress?.(status.bytes, total);
     });
     // The plugin's read time-out restarts with every byte: the stall limit, done natively.
@@ -582,10 +698,7 @@ export function pluginTransport(
         await Promise.race([transfer, cancellation]);
       } catch (error) {
         if (error instanceof DownloadError) throw error;
-        const status = (error as { httpStatus?: unknown }).httpStatus;
-        throw typeof status === "number" && (status < 200 || status > 299)
-          ? new DownloadError("status", `HTTP status ${status}`)
-          : new DownloadError("network", messageOf(error));
+        throw pluginFailure(error, bytesArrived);
       }
       if (token.isCancelled) throw cancelled(token);
       let bytes: number;
@@ -610,7 +723,7 @@ export function pluginTransport(
       stopListening();
       void progress.remove();
     }
-  };
+  });
 }
 
 let transport: DownloadTransport = isNativePlatform() ? pluginTransport() : browserTransport;

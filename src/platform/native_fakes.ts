@@ -73,7 +73,8 @@ export interface FakeTransfer {
   /** Appends bytes to the file and reports them with the announced total. */
   receive(bytes: Uint8Array, total: number): void;
   complete(): void;
-  fail(message: string, httpStatus?: number): void;
+  /** Fails as the plugin does: its message, the reply's status if any, its error code if any. */
+  fail(message: string, httpStatus?: number, code?: string): void;
 }
 
 export interface FakeFileTransfer extends FileTransferPlugin {
@@ -154,8 +155,8 @@ export function fakeFileTransfer(
           notify(url, written, total);
         },
         complete: () => finish({ path: file }),
-        fail(message, httpStatus) {
-          reject(Object.assign(new Error(message), { httpStatus }));
+        fail(message, httpStatus, code) {
+          reject(Object.assign(new Error(message), { httpStatus, code }));
         },
       };
       fs.files.set(file, new Uint8Array(0));
