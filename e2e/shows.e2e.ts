@@ -455,9 +455,10 @@ describe("season and episode pages", () => {
     await panel.locator("ion-button").click();
     const options = page.locator('[data-route="Challenge Options"]');
     await options.locator("ion-fab ion-button", { hasText: "Save Changes" }).waitFor();
-    expect((await service.requests("/functions/challenge.cfc")).map((r) => r.query)).toEqual([
-      expect.stringMatching(/^method=GetChallengeInfoIOS&playlist_id=821&/),
-    ]);
+    // The page asks once its transition has ended.
+    await expect
+      .poll(async () => (await service.requests("/functions/challenge.cfc")).map((r) => r.query))
+      .toEqual([expect.stringMatching(/^method=GetChallengeInfoIOS&playlist_id=821&/)]);
     await options.getByRole("button", { name: "Back" }).click();
     await episodes.getByRole("button", { name: "Back" }).click();
     await expect.poll(() => episodes.count()).toBe(0);

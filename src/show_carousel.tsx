@@ -10,6 +10,7 @@ import { useCarouselLoad } from "./page/page_load";
 import { navigateToShow } from "./shell/page_openers";
 import "./show_carousel.css";
 import { Picture } from "./ui/picture";
+import { StripCardsSkeleton } from "./ui/skeleton";
 
 export function ShowCarousel(props: {
   action: string;
@@ -39,6 +40,7 @@ export function ShowCarousel(props: {
       load={load}
       className="zv-show-carousel"
       itemsClassName="zv-show-carousel-strip"
+      loading={<StripCardsSkeleton lines={1} />}
     >
       {(list: ShowList) =>
         list.recordCount === 0 ? (

@@ -20,6 +20,7 @@ import { ShowHeader, ShowLoadFailed } from "./shows/show_header";
 import "./shows.css";
 import { HeaderList } from "./ui/header_list";
 import { PageAppBar } from "./ui/app_bar";
+import { SeasonPageSkeleton } from "./ui/skeleton";
 
 /** A season's classes are all asked for at once. */
 const EPISODE_ROWS = 1000;
@@ -69,56 +70,59 @@ export default function ListShowEpisodes(props: {
   const reload = page.reload;
   const hardRefresh = useCallback(() => reload({ quiet: true }), [reload]);
 
-  const body = page.view((data) => {
-    if (data === "not found") return <ShowLoadFailed notFound retry={() => page.reload()} />;
-    const { show, customer, episodes } = data;
-    const landscape = screen.orientation === "landscape";
-    const season = show.seasons[seasonIndex];
-    const header = (
-      <>
-        <ShowHeader
-          show={show}
-          landscape={landscape}
-          panelClassName={landscape ? "zv-episode-panel-landscape" : "zv-episode-panel"}
+  const body = page.view(
+    (data) => {
+      if (data === "not found") return <ShowLoadFailed notFound retry={() => page.reload()} />;
+      const { show, customer, episodes } = data;
+      const landscape = screen.orientation === "landscape";
+      const season = show.seasons[seasonIndex];
+      const header = (
+        <>
+          <ShowHeader
+            show={show}
+            landscape={landscape}
+            panelClassName={landscape ? "zv-episode-panel-landscape" : "zv-episode-panel"}
+          >
+            {(show.seasonCount ?? 0) < 2 ? (
+              <p className="zv-subtitle zv-episode-heading">{show.shortDescription}</p>
+            ) : (
+              <h1 className="zv-show-heading zv-episode-heading">{season?.seasonName}</h1>
+            )}
+            <ChallengePanel
+              season={season}
+              customer={customer}
+              onOpen={(shown, playlistId) =>
+                void navigator.push("Challenge Options", {
+                  playlistId,
+                  notifyParent: hardRefresh,
+                  buttonText: shown.takingChallenge === true ? "Save Changes" : "Join Challenge",
+                })
+              }
+            />
+          </ShowHeader>
+          <hr className="zv-show-divider" />
+        </>
+      );
+      return (
+        <HeaderList
+          className="zv-episode-list"
+          header={header}
+          data={episodes.list.classInfo}
+          bufferSize={episodes.done ? ROW_BUFFER_PX : FIRST_BUFFER_PX}
+          itemSize={ROW_HEIGHT_PX}
         >
-          {(show.seasonCount ?? 0) < 2 ? (
-            <p className="zv-subtitle zv-episode-heading">{show.shortDescription}</p>
-          ) : (
-            <h1 className="zv-show-heading zv-episode-heading">{season?.seasonName}</h1>
+          {(episode: ContentDetail, index: number) => (
+            <EpisodeRow
+              key={`${index}-${episode.classId ?? ""}`}
+              episode={episode}
+              notifyParent={hardRefresh}
+            />
           )}
-          <ChallengePanel
-            season={season}
-            customer={customer}
-            onOpen={(shown, playlistId) =>
-              void navigator.push("Challenge Options", {
-                playlistId,
-                notifyParent: hardRefresh,
-                buttonText: shown.takingChallenge === true ? "Save Changes" : "Join Challenge",
-              })
-            }
-          />
-        </ShowHeader>
-        <hr className="zv-show-divider" />
-      </>
-    );
-    return (
-      <HeaderList
-        className="zv-episode-list"
-        header={header}
-        data={episodes.list.classInfo}
-        bufferSize={episodes.done ? ROW_BUFFER_PX : FIRST_BUFFER_PX}
-        itemSize={ROW_HEIGHT_PX}
-      >
-        {(episode: ContentDetail, index: number) => (
-          <EpisodeRow
-            key={`${index}-${episode.classId ?? ""}`}
-            episode={episode}
-            notifyParent={hardRefresh}
-          />
-        )}
-      </HeaderList>
-    );
-  });
+        </HeaderList>
+      );
+    },
+    { loading: <SeasonPageSkeleton /> },
+  );
 
   return (
     <>

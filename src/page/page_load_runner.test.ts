@@ -270,6 +270,53 @@ describe("LoadRunner", () => {
     expect(runner.state).toEqual({ phase: "failed", busy: false });
   });
 
+  it.each<[string, string | null, string, string | undefined]>([
+    ["without a reply keeps the page as it was", null, "loaded", "first"],
+    ["with data shows the new data", "second", "loaded", "second"],
+  ])("a kept reload %s and answers how it ended", async (_case, reply, phase, data) => {
+    const { runner, replies } = scriptedRunner();
+    void runner.run();
+    replies[0]?.resolve("first");
+    await flush();
+    const run = runner.run({ quiet: true, keep: true });
+    replies[1]?.resolve(reply);
+    const outcome = await run;
+    expect(outcome.phase).toBe(reply === null ? "failed" : "loaded");
+    expect(runner.state).toEqual({ phase, data, busy: false });
+  });
+
+  it("a kept reload offline keeps the page, and one on a page with nothing loaded shows its card", async () => {
+    let online = true;
+    const runner = new LoadRunner<string>({
+      name: "fetchThing",
+      probe: async () => online,
+      load: async () => "rows",
+    });
+    await runner.run();
+    online = false;
+    expect((await runner.run({ quiet: true, keep: true })).phase).toBe("offline");
+    expect(runner.state).toEqual({ phase: "loaded", data: "rows", busy: false });
+    await runner.run();
+    expect(runner.state.phase).toBe("offline");
+    await runner.run({ quiet: true, keep: true });
+    expect(runner.state).toEqual({ phase: "offline", busy: false });
+  });
+
+  it("an ended run waits for its hold before the page shows it", async () => {
+    const still = deferred<void>();
+    const runner = new LoadRunner<string>({
+      name: "fetchThing",
+      load: async () => "rows",
+      hold: () => still.promise,
+    });
+    const run = runner.run();
+    await flush();
+    expect(runner.state).toEqual({ phase: "loading", busy: true });
+    still.resolve();
+    expect((await run).phase).toBe("loaded");
+    expect(runner.state).toEqual({ phase: "loaded", data: "rows", busy: false });
+  });
+
   it("runIfIdle starts one run while loading, none while one is under way or after loading", async () => {
     const { runner, replies } = scriptedRunner();
     runner.runIfIdle();

@@ -1,11 +1,12 @@
 // One home strip for classes, shows and live casts: a heading with its button, then a row of
 // items drawn from what the strip loaded. A load that failed puts the connection error card
 // with "Try Again" where the strip was.
-import { IonButton, IonCard, IonSpinner } from "@ionic/react";
+import { IonButton, IonCard } from "@ionic/react";
 import type { ReactNode } from "react";
 import "./carousel_strip.css";
 import type { PageLoad } from "../page/page_load";
 import { ConnectionErrorRetry } from "./connection_error";
+import { StripCardsSkeleton } from "./skeleton";
 
 export function CarouselStrip<T>(props: {
   headline: string;
@@ -16,7 +17,7 @@ export function CarouselStrip<T>(props: {
   /** The strip's own look (item sizes, height), on the section and the row of items. */
   className: string;
   itemsClassName: string;
-  /** What the row holds while loading; one spinner by default. */
+  /** What the row holds while loading; grey cards by default. */
   loading?: ReactNode;
   children(data: T): ReactNode;
 }) {
@@ -44,17 +45,9 @@ export function CarouselStrip<T>(props: {
         </IonButton>
       </div>
       <div className={`zv-strip-items ${props.itemsClassName}`}>
-        {load.data === null ? (props.loading ?? <StripSpinner />) : props.children(load.data)}
+        {load.data === null ? (props.loading ?? <StripCardsSkeleton />) : props.children(load.data)}
       </div>
     </section>
-  );
-}
-
-export function StripSpinner(props: { className?: string }) {
-  return (
-    <div className={`zv-strip-item zv-strip-spinner ${props.className ?? ""}`}>
-      <IonSpinner name="circular" aria-label="Loading" />
-    </div>
   );
 }
 
