@@ -55,7 +55,8 @@ describe("while a list loads", () => {
     const scope = await reach(app.page);
     const loading = scope.getByRole("progressbar", { name: "Loading" }).first();
     await loading.waitFor();
-    expect(await loading.locator(".zv-skeleton").count()).toBeGreaterThan(2);
+    // A pushed page is built in slices between frames: its shapes may follow the wrapper.
+    await expect.poll(() => loading.locator(".zv-skeleton").count()).toBeGreaterThan(2);
     expect(await scope.locator("ion-spinner").filter({ visible: true }).count()).toBe(0);
     await service.clearFaults();
     await row(scope).waitFor({ timeout: 20_000 });
