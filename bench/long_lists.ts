@@ -1,11 +1,16 @@
 // How a long season opens: the time from tapping a show of one season to its first class row, for a season
-// of 1000 classes against one of 6, with the CPU slowed 4x as on a modest phone. The 1000-class
-// season is the seeded 6-class one with its rows repeated under new ids, sent in place of the
-// service's reply to that one request; everything else is the stand-in's own answer.
+// of 1000 classes against one of 6, with the CPU slowed 4x as on a modest phone. Both seasons are
+// the seeded 6-class one made of full records (every field, descriptions of a few paragraphs, a
+// chapter per part of the video), the long one with its rows repeated under new ids, each sent
+// in place of the service's reply to that one request; everything else is the stand-in's own
+// answer.
 import type { Page } from "playwright-core";
-import { median, ms, newPhone, tapUntil, withStack, type Stack } from "./lib/stack";
+import { fullSeasonReply } from "./lib/full_classes";
+import { ratioText, runsText } from "./lib/spread";
+import { newPhone, tapUntil, withStack, type Stack } from "./lib/stack";
 
-const RUNS = 3;
+const RUNS = 7;
+const SHORT = 6;
 const CPU_SLOWDOWN = 4;
 const LONG = 1000;
 const SHOW_NAME = "Foundations Series";
@@ -13,7 +18,7 @@ const PLAYLIST_ID = 801;
 const CLASS_LIST_PATH = "/classes/class_list_json.cfm";
 const FIRST_ROW = '[data-route="List Show Episodes"] .zv-episode-card';
 
-async function longSeasonReply(stack: Stack): Promise<string> {
+async function seasonReplies(stack: Stack): Promise<Record<"short" | "long", string>> {
   const reply = (await (
     await fetch(
       `${stack.service.url}${CLASS_LIST_PATH}?my_source=android&app_version=4.0&action=playlist` +
@@ -21,15 +26,11 @@ async function longSeasonReply(stack: Stack): Promise<string> {
     )
   ).json()) as { CLASSINFO: Record<string, unknown>[]; MY_RECORDCOUNT: number };
   const seed = reply.CLASSINFO;
-  const rows = Array.from({ length: LONG }, (_, i) => {
-    const row = seed[i % seed.length] ?? {};
-    return {
-      ...row,
-      CLASS_ID: 900_000 + i,
-      CLASS_NAME: `${String(row.CLASS_NAME)} (${i + 1})`,
-    };
-  });
-  return JSON.stringify({ ...reply, MY_RECORDCOUNT: LONG, CLASSINFO: rows });
+  if (seed.length !== SHORT) throw new Error(`the seeded season has ${seed.length} classes`);
+  return {
+    short: fullSeasonReply(reply, seed, SHORT),
+    long: fullSeasonReply(reply, seed, LONG),
+  };
 }
 
 /** From the home page to the show list; the show has one season, so its card opens it. */
@@ -40,7 +41,7 @@ async function openShowList(page: Page): Promise<void> {
 }
 
 await withStack({}, async (stack) => {
-  const longReply = await longSeasonReply(stack);
+  const replies = await seasonReplies(stack);
   const times: Record<"short" | "long", number[]> = { short: [], long: [] };
   for (let run = 0; run < RUNS; run++) {
     const phone = await newPhone(stack);
@@ -62,9 +63,11 @@ await withStack({}, async (stack) => {
           .getByRole("button", { name: "Back" })
           .click();
         await page.locator('[data-route="List Show Episodes"]').waitFor({ state: "detached" });
-        if (kind === "long") {
-          stack.service.service.faults.add({ path: CLASS_LIST_PATH, body: longReply, times: 1 });
-        }
+        stack.service.service.faults.add({
+          path: CLASS_LIST_PATH,
+          body: replies[kind],
+          times: 1,
+        });
         await page.waitForTimeout(300);
         await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
         times[kind].push(await tapUntil(page, () => season.click(), FIRST_ROW));
@@ -79,10 +82,9 @@ await withStack({}, async (stack) => {
       await phone.close();
     }
   }
-  const a = median(times.long);
-  const b = median(times.short);
   console.log(
-    `season page, tap to first row, CPU ${CPU_SLOWDOWN}x slower: ${LONG} classes ${ms(a)} vs 6 classes ${ms(b)} ` +
-      `(median of ${RUNS}): ratio ${(a / b).toFixed(2)} (goal <= 1.50)`,
+    `season page, tap to first row, CPU ${CPU_SLOWDOWN}x slower, full records: ` +
+      `${LONG} classes ${runsText(times.long)} vs ${SHORT} classes ${runsText(times.short)}: ` +
+      `ratio ${ratioText(times.long, times.short)} (goal <= 1.30)`,
   );
 });

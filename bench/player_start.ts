@@ -1,14 +1,18 @@
 // How long a member waits between tapping Play on a class page and the video playing, against a
 // bare page whose button puts the same stream into a plain <video> at the same start position;
 // either counts as playing once the video advances from that position.
-// Each run is a fresh phone (nothing cached), the class page opened from the home page.
+// Each run is a fresh phone (nothing cached), the class page opened from the home page; the
+// app's pages move as they do on a phone that does not ask for reduced motion, so the player's
+// transition runs while it loads.
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { fixtureMember, storedMember } from "../e2e/members";
-import { markOf, median, ms, newPhone, tapUntil, withStack, type Stack } from "./lib/stack";
+import { ratioText, runsText } from "./lib/spread";
+import { markOf, newPhone, tapUntil, withStack, type Stack } from "./lib/stack";
 
-const RUNS = 5;
+const RUNS = 7;
+const CPU_RATES = [1, 4];
 const CLASS_ID = 2005;
 const VIDEO_ID = 20051;
 const CLASS_LIST_PATH = "/classes/class_list_json.cfm";
@@ -23,14 +27,26 @@ async function json(url: string): Promise<Record<string, unknown>> {
   return (await (await fetch(url)).json()) as Record<string, unknown>;
 }
 
-async function appRun(stack: Stack, start: number): Promise<number> {
+/** Runs `tap` with the page's CPU slowed `rate` times (1: full speed). */
+async function slowed<T>(page: Page, rate: number, tap: () => Promise<T>): Promise<T> {
+  // The setting lasts as long as the session that made it.
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    return await tap();
+  } finally {
+    await cdp.detach();
+  }
+}
+
+async function appRun(stack: Stack, start: number, cpu: number): Promise<number> {
   stack.service.service.reset();
   // The home page's class strips show just this class, so that its card is there to tap.
   const reply = await json(
     `${stack.service.url}${CLASS_LIST_PATH}?my_source=android&app_version=4.0&my_class_id=${CLASS_ID}&my_logged_in=true&${login}`,
   );
   stack.service.service.faults.add({ path: CLASS_LIST_PATH, body: JSON.stringify(reply) });
-  const phone = await newPhone(stack, { storage, watch: [CARD] });
+  const phone = await newPhone(stack, { storage, watch: [CARD], motion: true });
   try {
     const { page } = phone;
     await page.goto(stack.appUrl + "/");
@@ -44,13 +60,13 @@ async function appRun(stack: Stack, start: number): Promise<number> {
     await play.waitFor();
     await page.waitForTimeout(1000);
     await page.evaluate((at) => (window.zvBench.startAt = at), start);
-    return await tapUntil(page, () => play.click(), "playing");
+    return await slowed(page, cpu, () => tapUntil(page, () => play.click(), "playing"));
   } finally {
     await phone.close();
   }
 }
 
-async function bareRun(stack: Stack, url: string, start: number): Promise<number> {
+async function bareRun(stack: Stack, url: string, start: number, cpu: number): Promise<number> {
   const phone = await newPhone(stack);
   try {
     const page: Page = phone.page;
@@ -71,7 +87,9 @@ async function bareRun(stack: Stack, url: string, start: number): Promise<number
       { url, start },
     );
     await page.evaluate((at) => (window.zvBench.startAt = at), start);
-    return await tapUntil(page, () => page.locator("#play").click(), "playing");
+    return await slowed(page, cpu, () =>
+      tapUntil(page, () => page.locator("#play").click(), "playing"),
+    );
   } finally {
     await phone.close();
   }
@@ -91,16 +109,19 @@ await withStack({}, async (stack) => {
     (member.progress.find((p) => p.videoId === VIDEO_ID)?.position ?? 0) as number,
   );
 
-  const app: number[] = [];
-  const bare: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    bare.push(await bareRun(stack, stream, start));
-    app.push(await appRun(stack, start));
+  // At full speed (the figure's goal), and with the CPU slowed 4x as on a modest or busy phone,
+  // where the page's own work on the way to the video shows.
+  for (const cpu of CPU_RATES) {
+    const app: number[] = [];
+    const bare: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      bare.push(await bareRun(stack, stream, start, cpu));
+      app.push(await appRun(stack, start, cpu));
+    }
+    console.log(
+      `tap on Play to playing${cpu === 1 ? "" : `, CPU ${cpu}x slower`}: ` +
+        `app ${runsText(app)} vs bare <video> ${runsText(bare)}: ` +
+        `ratio ${ratioText(app, bare)}${cpu === 1 ? " (goal <= 1.30)" : ""}`,
+    );
   }
-  const a = median(app);
-  const b = median(bare);
-  console.log(`player runs, app: ${app.map(ms).join(", ")}; bare: ${bare.map(ms).join(", ")}`);
-  console.log(
-    `tap on Play to playing: app ${ms(a)} vs bare <video> ${ms(b)} (median of ${RUNS}): ratio ${(a / b).toFixed(2)} (goal <= 2.00)`,
-  );
 });

@@ -753,13 +753,19 @@ describe("spinners", () => {
       },
     ],
     [
-      "the class list loading",
+      // The first rows load as grey rows; the spinner is the list's, for ten more at its end.
+      "the class list loading ten more rows",
       undefined,
       async (page) => {
         await page.locator(".zv-carousel-card").first().waitFor();
-        await service.fault({ path: CLASS_LIST_PATH, ...NO_REPLY_YET });
         await menuEntry(page, "Videos");
-        return route(page, "List Content").locator("ion-spinner");
+        const list = route(page, "List Content");
+        await list.locator(".zv-class-card").first().waitFor();
+        await service.fault({ path: CLASS_LIST_PATH, ...NO_REPLY_YET });
+        await list.locator(".zv-list-rows").evaluate((el) => {
+          el.scrollTop = el.scrollHeight;
+        });
+        return list.locator(".zv-list-spinner ion-spinner");
       },
     ],
     [

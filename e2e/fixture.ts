@@ -74,6 +74,8 @@ export interface AppOptions {
    * "no-preference" keeps the page transitions and Ionic's animations.
    */
   reducedMotion?: "reduce" | "no-preference";
+  /** Leaves Ionic's animations to the app's own setting rather than off under reduced motion. */
+  appMotion?: boolean;
   /** Runs on the new context before the app is opened (to route or block requests, say). */
   setup?: (context: BrowserContext) => Promise<unknown>;
   /**
@@ -103,7 +105,10 @@ async function launchApp(browserOf: () => Browser, options: AppOptions): Promise
       if (still) (window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } };
       for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
     },
-    [options.storage ?? {}, reducedMotion === "reduce"] as [Record<string, string>, boolean],
+    [options.storage ?? {}, reducedMotion === "reduce" && options.appMotion !== true] as [
+      Record<string, string>,
+      boolean,
+    ],
   );
   await options.setup?.(context);
   const page = await context.newPage();

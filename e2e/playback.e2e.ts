@@ -159,6 +159,73 @@ describe("queue and favourites", () => {
   });
 });
 
+/** Every request to the stand-in refused, as with the phone's network off. */
+const networkOff = (page: Page) =>
+  page.context().route(`${service.url()}/**`, (route) => route.abort("connectionrefused"));
+
+describe("a class page whose action fails", () => {
+  it.each<[string, string, (page: Page) => Promise<unknown>, string, string]>([
+    [
+      "a favourite tap offline",
+      "Add to favorites",
+      networkOff,
+      "Offline",
+      "No internet connection. Please connect to mobile network or wifi and try again.",
+    ],
+    [
+      "a queue tap offline",
+      "Add to queue",
+      networkOff,
+      "Offline",
+      "No internet connection. Please connect to mobile network or wifi and try again.",
+    ],
+    [
+      "a favourite change the service did not answer",
+      "Add to favorites",
+      () => service.fault({ path: PLAYLISTS_PATH, drop: true }),
+      "Connection Error",
+      "Error connecting to server. You may be offline.",
+    ],
+  ])("%s keeps the page and says why", async (_case, button, fail, title, line) => {
+    const { app, classPage, name } = await openClassPage(browser, 2005, IVY);
+    try {
+      await classPage.getByRole("button", { name: button }).waitFor();
+      await fail(app.page);
+      await classPage.getByRole("button", { name: button }).click();
+      expect(await answerDialog(app.page, title, "OK")).toContain(line);
+      // The class as it was, its control ready for another try, and no card in its place.
+      await classPage.getByRole("button", { name: button }).waitFor();
+      expect(await classPage.getByRole("heading", { name, level: 1 }).count()).toBe(1);
+      expect(await classPage.getByRole("button", { name: "Play" }).count()).toBe(1);
+      expect(await classPage.locator(".zv-notice").count()).toBe(0);
+      await settled(app.page);
+      expect(await app.page.getByRole("alertdialog").count()).toBe(0);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("coming back from a player that failed offline keeps the class page and says so", async () => {
+    const { app, classPage, name } = await openClassPage(browser, 2005, IVY);
+    try {
+      await networkOff(app.page);
+      await classPage.getByRole("button", { name: "Play" }).click();
+      const player = app.page.locator(`[data-route="${STREAMING}"]`);
+      await player.getByText("No internet connection.", { exact: false }).waitFor();
+      await player.getByRole("button", { name: "Back" }).click();
+      await expect.poll(() => player.count()).toBe(0);
+      expect(await answerDialog(app.page, "Offline", "OK")).toContain(
+        "To view downloaded videos while offline, select Downloads from the main screen menu.",
+      );
+      await classPage.getByRole("button", { name: "Play" }).waitFor();
+      expect(await classPage.getByRole("heading", { name, level: 1 }).count()).toBe(1);
+      expect(await classPage.locator(".zv-notice").count()).toBe(0);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe("loading the class", () => {
   it("a single-class request without a reply shows the connection error card with a retry", async () => {
     const { app } = await openClassPage(browser, 2005, IVY, {

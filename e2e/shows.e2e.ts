@@ -455,9 +455,10 @@ describe("season and episode pages", () => {
     await panel.locator("ion-button").click();
     const options = page.locator('[data-route="Challenge Options"]');
     await options.locator("ion-fab ion-button", { hasText: "Save Changes" }).waitFor();
-    expect((await service.requests("/functions/challenge.cfc")).map((r) => r.query)).toEqual([
-      expect.stringMatching(/^method=GetChallengeInfoIOS&playlist_id=821&/),
-    ]);
+    // The page asks once its transition has ended.
+    await expect
+      .poll(async () => (await service.requests("/functions/challenge.cfc")).map((r) => r.query))
+      .toEqual([expect.stringMatching(/^method=GetChallengeInfoIOS&playlist_id=821&/)]);
     await options.getByRole("button", { name: "Back" }).click();
     await episodes.getByRole("button", { name: "Back" }).click();
     await expect.poll(() => episodes.count()).toBe(0);
@@ -557,5 +558,66 @@ describe("season and episode pages", () => {
     expect(await queries(CLASSES_PATH)).not.toContainEqual(expect.stringContaining("playlist"));
     await episodes.getByRole("button", { name: "Try Again" }).click();
     await episodes.getByText("Desk Break 1: Neck and Shoulders").waitFor();
+  });
+
+  /** The seeded one-season show's season, its rows repeated to `count` under new names and ids. */
+  async function longSeason(count: number, unreadable?: number): Promise<string> {
+    const reply = (await (
+      await fetch(
+        `${service.url()}${CLASSES_PATH}?my_source=android&app_version=4.0&action=playlist` +
+          "&my_playlist_id=801&max_rows=1000&my_logged_in=false",
+      )
+    ).json()) as Record<string, unknown> & { CLASSINFO: Record<string, unknown>[] };
+    const seed = reply.CLASSINFO;
+    const rows = Array.from({ length: count }, (_, i) => ({
+      ...seed[i % seed.length],
+      CLASS_ID: 900_000 + i,
+      CLASS_NAME: `Long Season ${i + 1}`,
+      ...(i === unreadable ? { HAS_VIEWED: "yes" } : {}),
+    }));
+    return JSON.stringify({ ...reply, MY_RECORDCOUNT: count, CLASSINFO: rows });
+  }
+
+  async function openLongSeason(app: AppPage, body: string): Promise<Locator> {
+    const list = await openShowList(app);
+    await inViewSettled(app.page, list.getByText("Foundations Series"));
+    await service.fault({ path: CLASSES_PATH, body, times: 1 });
+    await list.getByText("Foundations Series").click();
+    return app.page.locator('[data-route="List Show Episodes"]');
+  }
+
+  it("draws a long season's first rows, and in the end every row in the service's order", async ({
+    openApp,
+  }) => {
+    const app = await openApp();
+    const episodes = await openLongSeason(app, await longSeason(250));
+    await episodes.getByText("Long Season 1", { exact: true }).waitFor();
+    await settled(app.page);
+    // Down the list a screen at a time, keeping each title the first time it shows (a row the
+    // list holds hidden until it is measured has no text yet).
+    const seen: string[] = [];
+    const rows = episodes.locator(".zv-episode-list");
+    for (let step = 0; step < 100 && seen.at(-1) !== "Long Season 250"; step++) {
+      for (const title of await episodes.locator(".zv-class-card-title").allInnerTexts()) {
+        if (title !== "" && !seen.includes(title)) seen.push(title);
+      }
+      await rows.evaluate((el) => el.scrollBy(0, el.clientHeight));
+      await nextFrame(app.page);
+    }
+    expect(seen).toEqual(Array.from({ length: 250 }, (_, i) => `Long Season ${i + 1}`));
+    expect(await episodes.getByText("Connection Error").count()).toBe(0);
+  });
+
+  it("ends a long season whose row far down cannot be read on the error card; Try Again loads it again", async ({
+    openApp,
+  }) => {
+    const app = await openApp();
+    const episodes = await openLongSeason(app, await longSeason(250, 200));
+    await episodes.getByText("Connection Error").waitFor();
+    await settled(app.page);
+    expect(await episodes.locator(".zv-episode-card").count()).toBe(0);
+    expect(await logLines(app.page)).toContain("show_episode_list failed: DecodeError");
+    await episodes.getByRole("button", { name: "Try Again" }).click();
+    await episodes.getByText("Foundations 1: Breathing").waitFor();
   });
 });

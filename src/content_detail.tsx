@@ -2,17 +2,28 @@
 // member's progress, the queue, favourite and download controls, and the class's details.
 import { IonButton, IonContent, IonIcon, IonSpinner } from "@ionic/react";
 import { barChart, checkmark, person, play, speedometerOutline, time } from "ionicons/icons";
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
 import { ActionRow } from "./detail/content_actions";
+import { actionFailure, type ActionFailure } from "./detail/action_failure";
 import "./content_detail.css";
 import { contentThumbnailDetail } from "./content_thumbnail";
+import { useAppState } from "./shell/app_context";
 import { getGlobalVars } from "./globals";
-import { useBackGuard, useNavigator } from "./shell/navigation";
+import { Bone, BoneLines } from "./ui/skeleton";
+import { useBackGuard, useIsCurrentPage, useNavigator } from "./shell/navigation";
 import { sendPlaylistChange, type PlaylistType } from "./objects/class_playlists";
 import { fetchContentDetailIndividual, type ContentDetail } from "./objects/content";
 import type { Customer } from "./objects/customer";
 import { DatabaseHelper, hasDownloadsRemaining, type Download } from "./objects/download";
-import { DownloadFlow, type DownloadControl } from "./objects/download_flow";
+import { DownloadFlow } from "./objects/download_flow";
 import { useMemberPageLoad } from "./page/page_load";
 import { playDecision, showsJoinChallenge } from "./detail/play_decision";
 import { PressableButton } from "./ui/pressable";
@@ -21,9 +32,11 @@ import { PageAppBar } from "./ui/app_bar";
 import { challengeLockedDialog, workshopNotOwnedDialog } from "./detail/dialogs";
 import {
   confirmDialog,
+  connectionErrorDialog,
   inactiveSubscriptionDialog,
   infoDialog,
   needLoginDialog,
+  offlineDialog,
 } from "./utilities";
 import { useLatest, useMountedRef } from "./ui/refs";
 
@@ -59,12 +72,28 @@ export default function ShowContentDetail(props: {
   const [globals] = useState(getGlobalVars);
   const [pageTitle] = useState(() => detailPageTitle(globals.thisSite, contentDetail));
   const navigator = useNavigator();
+  const appCustomer = useAppState().customer;
   const mounted = useMountedRef();
 
   const [playReady, setPlayReady] = useState(true);
+  // Play shows once the player's code is here, so that the player draws on the tap.
+  const [playerCode, setPlayerCode] = useState(false);
+  useEffect(() => {
+    let shown = true;
+    void navigator.preload("Video View Streaming").then(() => {
+      if (shown) setPlayerCode(true);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [navigator]);
+  /** A player is being opened from this page: another tap opens no second one. */
+  const playerOpen = useRef(false);
   const [queueWaiting, setQueueWaiting] = useState(false);
   const [favWaiting, setFavWaiting] = useState(false);
 
+  // Connection notices take each other's place, as a download's do.
+  const [noticeSlot] = useState(() => Symbol("connection notice"));
   // A download's notices take each other's place: a failure replaces "Downloading" still open.
   const [flow] = useState(() => {
     const slot = Symbol("download notice");
@@ -103,14 +132,53 @@ export default function ShowContentDetail(props: {
     if (loaded !== null) flow.foundCompleted(loaded.found);
   }, [flow, loaded]);
 
+  // What went wrong with a reload or change is told at once, or when the page is on top again
+  // (a reload the challenge options started behind themselves).
+  const isCurrent = useIsCurrentPage();
+  const onTop = useRef(isCurrent);
+  const untold = useRef<ActionFailure | null>(null);
+  const tell = useCallback(
+    (failed: ActionFailure) => {
+      if (!onTop.current) {
+        untold.current = failed;
+        return;
+      }
+      void (failed === "offline" ? offlineDialog : connectionErrorDialog)({ slot: noticeSlot });
+    },
+    [noticeSlot],
+  );
+  useEffect(() => {
+    onTop.current = isCurrent;
+    const failed = untold.current;
+    if (!isCurrent || failed === null) return;
+    untold.current = null;
+    tell(failed);
+  }, [isCurrent, tell]);
+
+  // Whether the class is drawn: a page on its offline card says so itself.
+  const classShown = useRef(false);
+  useLayoutEffect(() => {
+    classShown.current = loaded !== null;
+  });
+
+  /** Reloads the class with the page kept drawn; a reload without the class says why. */
+  const reloadKept = useCallback(
+    async (sent = true): Promise<void> => {
+      const outcome = await load({ quiet: true, keep: true });
+      const failed = actionFailure(outcome, sent);
+      if (failed !== null && mounted.current && classShown.current) tell(failed);
+    },
+    [load, tell, mounted],
+  );
+
   const hardRefresh = useCallback(() => {
     if (!mounted.current) return;
     setPlayReady(false);
     latestProps.current.notifyParent();
-    void load({ quiet: true }).then(() => {
+    void reloadKept().then(() => {
       if (mounted.current) setPlayReady(true);
     });
-  }, [load, latestProps, mounted]);
+  }, [reloadKept, latestProps, mounted]);
 
   useBackGuard(async () => {
     if (!flow.snapshot().downloading) return true;
@@ -129,11 +197,15 @@ export default function ShowContentDetail(props: {
     consoleLog("playButtonPush");
     const decision = playDecision(content, member);
     if (decision === "play") {
+      if (playerOpen.current) return;
+      playerOpen.current = true;
       consoleLog("play video push");
-      void navigator.push("Video View Streaming", {
-        contentDetail: content,
-        notifyParent: hardRefresh,
-      });
+      // The player's page begins its load (probe, account status, video view) in this task.
+      void navigator
+        .push("Video View Streaming", { contentDetail: content, notifyParent: hardRefresh })
+        .finally(() => {
+          playerOpen.current = false;
+        });
       return;
     }
     consoleLog("access not allowed");
@@ -172,11 +244,12 @@ export default function ShowContentDetail(props: {
     setWaiting(true);
     const inList = queue ? content.inQueue : content.iFav;
     try {
-      if (content.classId !== undefined) {
-        await sendPlaylistChange(inList === true ? "rem" : "add", content.classId, type, member);
-      }
-      // Whatever the reply, the reload shows what the service now holds.
-      await load({ quiet: true });
+      const sent =
+        content.classId === undefined ||
+        (await sendPlaylistChange(inList === true ? "rem" : "add", content.classId, type, member));
+      // Whatever the reply, the reload shows what the service now holds; offline, the page
+      // stays as it was and says so.
+      await reloadKept(sent);
     } finally {
       if (mounted.current) setWaiting(false);
     }
@@ -198,28 +271,65 @@ export default function ShowContentDetail(props: {
     }
   };
 
-  const body = page.view(({ content, customer: member }) => (
+  // Until the class's own copy is here, the page is drawn from the opener's.
+  const preview = (
     <ClassView
-      content={content}
-      customer={member}
-      playReady={playReady}
-      control={control}
-      queueWaiting={queueWaiting}
-      favWaiting={favWaiting}
-      onPlay={() => playButtonPush(content, member)}
-      onJoinChallenge={() => joinChallenge(content)}
-      onQueue={() => void playlistAddRemove(content, member, "Q")}
-      onFavorite={() => void playlistAddRemove(content, member, "F")}
-      onDownload={() => void checkDownloadOK(content, member)}
-      onDownloaded={() =>
-        void infoDialog(
-          "Video Downloaded",
-          "This video has been downloaded. Downloaded video will automatically be used when you press the play button on this screen. To delete the download, return to the home screen and select Downloads from the menu.",
-        )
+      content={contentDetail}
+      preview
+      play={<IonSpinner name="circular" aria-label="Loading" />}
+      actions={
+        contentDetail.allowAccess === true && appCustomer?.loggedIn === true ? (
+          <div className="zv-detail-actions">
+            {[0, 1, 2].map((i) => (
+              <div className="zv-action" key={i}>
+                <Bone className="zv-action-skeleton" />
+                <Bone className="zv-skeleton-line" width="60px" />
+              </div>
+            ))}
+          </div>
+        ) : null
       }
-      onCancelDownload={() => flow.cancelDownload()}
     />
-  ));
+  );
+  const body = page.view(
+    ({ content, customer: member }) => (
+      <ClassView
+        content={content}
+        preview={false}
+        joining={playReady && showsJoinChallenge(content, member)}
+        play={
+          <PlayControl
+            content={content}
+            customer={member}
+            playReady={playReady && playerCode}
+            onPlay={() => playButtonPush(content, member)}
+            onJoinChallenge={() => joinChallenge(content)}
+          />
+        }
+        actions={
+          content.allowAccess === true && member.loggedIn === true ? (
+            <ActionRow
+              content={content}
+              control={control}
+              queueWaiting={queueWaiting}
+              favWaiting={favWaiting}
+              onQueue={() => void playlistAddRemove(content, member, "Q")}
+              onFavorite={() => void playlistAddRemove(content, member, "F")}
+              onDownload={() => void checkDownloadOK(content, member)}
+              onDownloaded={() =>
+                void infoDialog(
+                  "Video Downloaded",
+                  "This video has been downloaded. Downloaded video will automatically be used when you press the play button on this screen. To delete the download, return to the home screen and select Downloads from the menu.",
+                )
+              }
+              onCancelDownload={() => flow.cancelDownload()}
+            />
+          ) : null
+        }
+      />
+    ),
+    { loading: preview },
+  );
 
   return (
     <>
@@ -229,37 +339,31 @@ export default function ShowContentDetail(props: {
   );
 }
 
+/**
+ * The class: its picture with the play control over it, the progress, the title, the actions
+ * and the details. A `preview` is drawn from the opener's copy: what that lacks stands in grey.
+ */
 function ClassView(props: {
   content: ContentDetail;
-  customer: Customer;
-  playReady: boolean;
-  control: DownloadControl;
-  queueWaiting: boolean;
-  favWaiting: boolean;
-  onPlay(): void;
-  onJoinChallenge(): void;
-  onQueue(): void;
-  onFavorite(): void;
-  onDownload(): void;
-  onDownloaded(): void;
-  onCancelDownload(): void;
+  preview: boolean;
+  /** The play control is the join button, under the picture. */
+  joining?: boolean;
+  play: ReactNode;
+  actions: ReactNode;
 }) {
-  const { content, customer } = props;
+  const { content, preview } = props;
   const percentViewed = content.chapters[0]?.percentViewed ?? 0;
-  const showActions = content.allowAccess === true && customer.loggedIn === true;
   // The join button would cover the lock: it goes under the picture instead.
-  const joining = props.playReady && showsJoinChallenge(content, customer);
+  const joining = props.joining === true;
   return (
-    <div className="zv-detail">
+    <div className={preview ? "zv-detail-preview" : "zv-detail"} aria-busy={preview}>
       <div className={joining ? "zv-detail-header zv-detail-joining" : "zv-detail-header"}>
         {contentThumbnailDetail(
           (content.imageFull ?? "") + "?width=1920",
           content.challengeLocked,
           content.className ?? "",
         )}
-        <div className={joining ? "zv-detail-join" : "zv-detail-play"}>
-          <PlayControl {...props} />
-        </div>
+        <div className={joining ? "zv-detail-join" : "zv-detail-play"}>{props.play}</div>
       </div>
       {percentViewed >= 1 ? (
         <div
@@ -277,16 +381,24 @@ function ClassView(props: {
         </div>
       ) : null}
       <div className="zv-detail-box">
-        <h1 className="zv-headline">{content.className}</h1>
-        {showActions ? <ActionRow {...props} /> : null}
+        {content.className === undefined && preview ? (
+          <Bone className="zv-detail-headline-skeleton" width="70%" />
+        ) : (
+          <h1 className="zv-headline">{content.className}</h1>
+        )}
+        {props.actions}
         <div className="zv-divider" />
-        <Attribute icon={person} text={content.instructorNames} />
-        <Attribute icon={time} text={content.durationName} />
-        <Attribute icon={barChart} text={content.levelName} />
-        <Attribute icon={speedometerOutline} text={content.paceName} />
-        <Attribute icon={checkmark} text={content.whatNeedText} />
+        <Attribute icon={person} text={content.instructorNames} preview={preview} />
+        <Attribute icon={time} text={content.durationName} preview={preview} />
+        <Attribute icon={barChart} text={content.levelName} preview={preview} />
+        <Attribute icon={speedometerOutline} text={content.paceName} preview={preview} />
+        <Attribute icon={checkmark} text={content.whatNeedText} preview={preview} />
         <div className="zv-divider" />
-        <p className="zv-subtitle">{content.description}</p>
+        {content.description === undefined && preview ? (
+          <BoneLines lines={3} />
+        ) : (
+          <p className="zv-subtitle">{content.description}</p>
+        )}
       </div>
     </div>
   );
@@ -325,11 +437,15 @@ function PlayControl(props: {
   );
 }
 
-function Attribute(props: { icon: string; text: string | undefined }) {
+function Attribute(props: { icon: string; text: string | undefined; preview: boolean }) {
   return (
     <div className="zv-attribute">
       <IonIcon icon={props.icon} aria-hidden="true" />
-      <span>{props.text}</span>
+      {props.text === undefined && props.preview ? (
+        <Bone className="zv-skeleton-line" width="40%" />
+      ) : (
+        <span>{props.text}</span>
+      )}
     </div>
   );
 }

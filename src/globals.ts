@@ -145,6 +145,20 @@ export function readBuildSettings(
   };
 }
 
+let standIn: { readonly key: string; readonly origin: string | undefined } | undefined;
+
+/**
+ * `standInOrigin` of the build settings, kept while the settings it comes from stay: readers
+ * check every address of a reply against it.
+ */
+export function buildStandInOrigin(
+  env: Record<string, unknown> = import.meta.env,
+): string | undefined {
+  const key = `${String(env.VITE_SERVER_URL)} ${String(env.VITE_IMAGE_SCHEME)}`;
+  if (standIn?.key !== key) standIn = { key, origin: readBuildSettings(env).standInOrigin };
+  return standIn.origin;
+}
+
 const LIGHT_GREEN: ColorSwatch = {
   primary: "#8BC34A",
   shades: {

@@ -34,6 +34,7 @@ import { createAnalytics, type Analytics } from "./platform/analytics";
 import { kochavaInit } from "./platform/attribution";
 import { consoleLog, devLog, errorName } from "./platform/log";
 import { installTestHooks } from "./platform/test_hooks";
+import { prefersReducedMotion } from "./shell/motion";
 
 export function MyApp(props: { globals: GlobalVars; analytics: Analytics }) {
   const { globals, analytics } = props;
@@ -137,7 +138,8 @@ export function MyHome() {
 
 function main(): void {
   // The hardware back button goes through Ionic in the browser build too (see platform/back_button).
-  setupIonicReact({ mode: "md", hardwareBackButton: true });
+  // Under reduced motion Ionic's own parts (the side menu, pickers, toasts) appear without moving.
+  setupIonicReact({ mode: "md", hardwareBackButton: true, animated: !prefersReducedMotion() });
   window.addEventListener("unhandledrejection", (event) => {
     devLog(`Unhandled error: ${errorName(event.reason)}`);
   });

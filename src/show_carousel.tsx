@@ -10,6 +10,7 @@ import { navigateToShow } from "./shell/page_openers";
 import "./show_carousel.css";
 import { useFirstScreenItems } from "./ui/first_screen";
 import { Picture } from "./ui/picture";
+import { StripCardsSkeleton } from "./ui/skeleton";
 
 export function ShowCarousel(props: {
   action: string;
@@ -39,6 +40,7 @@ export function ShowCarousel(props: {
       load={load}
       className="zv-show-carousel"
       itemsClassName="zv-show-carousel-strip"
+      loading={<StripCardsSkeleton lines={1} />}
     >
       {(list: ShowList) =>
         list.recordCount === 0 ? (

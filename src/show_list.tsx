@@ -28,7 +28,11 @@ export const SHORT_SHOW_TABS: readonly ShowTab[] = FULL_SHOW_TABS.slice(0, 4);
 /** The first load asks for 20: the count starts at 10 and every load adds 10 first. */
 const FIRST_ROW_COUNT = 10;
 
-const LOOK = { look: "zv-show", noResultsText: "No results matching selected options." };
+const LOOK = {
+  look: "zv-show",
+  noResultsText: "No results matching selected options.",
+  skeleton: "picture rows",
+} as const;
 
 /** Rows only ever grow at the end, so a row keeps its key from one load to the next. */
 const rowKey = (show: ShowDetail, index: number) => `${index}-${show.showId ?? ""}`;

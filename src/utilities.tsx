@@ -34,6 +34,7 @@ export {
   inactiveSubscriptionDialog,
   infoDialog,
   needLoginDialog,
+  offlineDialog,
   showProgressOverlay,
 } from "./ui/dialogs";
 

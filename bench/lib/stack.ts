@@ -96,6 +96,8 @@ export async function startStack(options: { proxy?: boolean } = {}): Promise<Sta
       "--emptyOutDir",
       "--logLevel",
       "error",
+      // Readable function names in a profile of a benchmark run.
+      ...(process.env.BENCH_NO_MINIFY ? ["--minify", "false"] : []),
     ],
     {
       stdio: "inherit",
@@ -104,8 +106,7 @@ export async function startStack(options: { proxy?: boolean } = {}): Promise<Sta
         VITE_SERVER_URL: serviceUrl,
         VITE_LIVE_CAST_AUTHORIZATION: AUTHORIZATION,
         VITE_FIREBASE_CONFIG: "",
-        // The stand-in serves its pictures and streams over http, as for the browser tests;
-        // without this every picture is a placeholder and the live casts' replies are unreadable.
+        // The stand-in sends its pictures and streams over http, as the browser tests' build takes.
         VITE_IMAGE_SCHEME: "http:",
       },
     },
@@ -234,6 +235,8 @@ export async function newPhone(
      * off the record, keeping their files in memory.
      */
     onDisk?: boolean;
+    /** Pages, menus and dialogs move (no reduced motion, Ionic's animations on). */
+    motion?: boolean;
   } = {},
 ): Promise<Phone> {
   const phoneOptions = {
@@ -242,16 +245,19 @@ export async function newPhone(
     hasTouch: true,
     deviceScaleFactor: 1,
     locale: "en-US",
-    reducedMotion: "reduce" as const,
+    reducedMotion: options.motion ? ("no-preference" as const) : ("reduce" as const),
   };
   const profile = options.onDisk ? mkdtempSync(join(tmpdir(), "zelvano-profile-")) : null;
   const context = profile
     ? await chromium.launchPersistentContext(profile, { ...launchOptions(), ...phoneOptions })
     : await stack.browser.newContext(phoneOptions);
-  await context.addInitScript((storage: Record<string, string>) => {
-    (window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } };
-    for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
-  }, options.storage ?? {});
+  await context.addInitScript(
+    ([storage, still]: [Record<string, string>, boolean]) => {
+      if (still) (window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } };
+      for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
+    },
+    [options.storage ?? {}, options.motion !== true] as [Record<string, string>, boolean],
+  );
   await context.addInitScript(installMarks, options.watch ?? []);
   const page = await context.newPage();
   page.on("pageerror", (error) => console.log(`pageerror: ${error.message}`));

@@ -173,6 +173,116 @@ describe("ContentList.fromJson", () => {
   });
 });
 
+describe("ContentList.fromJsonInParts", () => {
+  const rows = (count: number) =>
+    Array.from({ length: count }, (_, i) => ({ ...FULL_CLASS, CLASS_ID: 3000 + i }));
+  const reply = (classes: unknown[]) => ({
+    PAGE_NAME_IOS: "Season 1",
+    MY_RECORDCOUNT: classes.length,
+    CLASSINFO: classes,
+  });
+  /** Reads every part, `size` rows at a time. */
+  const readAll = (json: Record<string, unknown>, first: number, size: number) => {
+    let parts = ContentList.fromJsonInParts(json, first);
+    const seen = [parts.list.classInfo.length];
+    while (!parts.done) {
+      parts = parts.more(size);
+      seen.push(parts.list.classInfo.length);
+    }
+    return { list: parts.list, seen };
+  };
+
+  it.each([
+    ["first part, then parts of 3", 7, 2, 3, [2, 5, 7]],
+    ["a first part longer than the list", 4, 20, 100, [4]],
+    ["no classes", 0, 20, 100, [0]],
+  ])("%s: the same list as decoded at once", (_case, count, first, size, seen) => {
+    const json = reply(rows(count));
+    const read = readAll(json, first, size);
+    expect(read.seen).toEqual(seen);
+    expect(read.list).toEqual(ContentList.fromJson(json));
+  });
+
+  it("reads everything but the later rows at once, and an unreadable later row when its part is read", () => {
+    const json = reply([...rows(5), { ...FULL_CLASS, HAS_VIEWED: "yes" }]);
+    expect(() => ContentList.fromJsonInParts({ ...json, PAGE_NAME_IOS: 7 }, 2)).toThrow(
+      expect.objectContaining({ key: "PAGE_NAME_IOS" }),
+    );
+    const parts = ContentList.fromJsonInParts(json, 2).more(3);
+    expect(parts.list.classInfo).toHaveLength(5);
+    const failure = (() => {
+      try {
+        parts.more(3);
+      } catch (error) {
+        return error;
+      }
+    })();
+    expect(failure).toBeInstanceOf(DecodeError);
+    // The same error as the reply decoded at once.
+    expect(() => ContentList.fromJson(json)).toThrow(String((failure as Error).message));
+  });
+});
+
+describe("ContentList.fromTextInParts", () => {
+  const rows = (count: number) =>
+    Array.from({ length: count }, (_, i) => ({ ...FULL_CLASS, CLASS_ID: 3000 + i }));
+  const keysFirst = (classes: unknown[], extra: Record<string, unknown> = {}) =>
+    JSON.stringify({ MY_RECORDCOUNT: classes.length, ...extra, CLASSINFO: classes });
+  const readAll = (text: string, first: number) => {
+    let parts = ContentList.fromTextInParts(text, first);
+    const head = parts.list.classInfo.length;
+    while (!parts.done) parts = parts.more(4);
+    return { head, list: parts.list };
+  };
+  const BAD_ROW = { ...FULL_CLASS, HAS_VIEWED: "yes" };
+
+  it.each([
+    ["keys ahead of the classes", keysFirst(rows(10), { PAGE_NAME_IOS: "Season 1" }), 3],
+    ["keys after the classes", JSON.stringify({ CLASSINFO: rows(10), MY_RECORDCOUNT: 10 }), 10],
+    ["a short list", keysFirst(rows(2)), 2],
+    ["a name after the classes", JSON.stringify({ ...JSON.parse(keysFirst(rows(6))), X: 1 }), 3],
+  ])("%s: the same list as decoded at once", (_case, text, head) => {
+    const read = readAll(text, 3);
+    expect(read.head).toBe(Math.min(head, 3));
+    expect(read.list).toEqual(ContentList.fromJson(JSON.parse(text) as Record<string, unknown>));
+  });
+
+  it("a count of 0 draws none of the classes sent", () => {
+    const parts = ContentList.fromTextInParts(
+      JSON.stringify({ MY_RECORDCOUNT: 0, CLASSINFO: rows(5) }),
+      3,
+    );
+    expect([parts.list.classInfo, parts.done]).toEqual([[], true]);
+  });
+
+  it.each([
+    ["an unreadable class past the first ones", keysFirst([...rows(5), BAD_ROW]), "DecodeError"],
+    ["a reply cut off past the first classes", keysFirst(rows(8)).slice(0, -500), "SyntaxError"],
+    [
+      "a mistyped key after the classes",
+      JSON.stringify({ ...JSON.parse(keysFirst(rows(5))), IS_ERROR: "x" }),
+      "DecodeError",
+    ],
+  ])(
+    "%s: the first classes, then the reply's error when the rest is read",
+    (_case, text, error) => {
+      const parts = ContentList.fromTextInParts(text, 3);
+      expect(parts.list.classInfo).toHaveLength(3);
+      expect(() => parts.more(100)).toThrow(expect.objectContaining({ name: error }));
+    },
+  );
+
+  it.each([
+    ["an unreadable class among the first", keysFirst([BAD_ROW, ...rows(5)]), "DecodeError"],
+    ["a text that is not JSON", "<html>busy</html>", "SyntaxError"],
+    ["a JSON list", "[]", "DecodeError"],
+  ])("%s fails at once", (_case, text, error) => {
+    expect(() => ContentList.fromTextInParts(text, 3)).toThrow(
+      expect.objectContaining({ name: error }),
+    );
+  });
+});
+
 const NO_FILTERS =
   "&my_class_type_id=-1&my_equip_id=-1&my_level_id=-1&my_duration_range_id=-1" +
   "&my_instructor_id=-1&my_pace_id=-1&my_specialty_id=-1&my_prop_id=-1&my_anatomy_id=-1" +

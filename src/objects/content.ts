@@ -9,8 +9,22 @@ import {
   playlistIdOf,
   type FilterOptions,
 } from "./filter";
-import { DecodeError, jsonReader, type JsonObject } from "./json_reader";
-import { fetchRecord, serviceUrl, type QueryParams, type QueryValue } from "./service";
+import { readListPrefix } from "./json_prefix";
+import {
+  DecodeError,
+  expectJsonObject,
+  isJsonObject,
+  jsonReader,
+  type JsonObject,
+} from "./json_reader";
+import {
+  fetchRecord,
+  fetchRecordFromText,
+  serviceUrl,
+  type QueryParams,
+  type QueryValue,
+  type ServiceRequest,
+} from "./service";
 
 export interface Chapter {
   readonly videoId?: number;
@@ -99,11 +113,83 @@ export interface ContentList {
   readonly recordCount?: number;
 }
 
+/**
+ * A class-list reply whose rows are decoded a part at a time: a long season's first rows can be
+ * drawn before the rest is read. Decoded in full, it is the same list with the same errors.
+ */
+export interface ContentListParts {
+  /** The reply, `classInfo` holding the rows decoded so far. */
+  readonly list: ContentList;
+  /** Every row is decoded. */
+  readonly done: boolean;
+  /** The list with up to `count` more rows; throws the decoding error of an unreadable row. */
+  more(count: number): ContentListParts;
+}
+
+function listParts(list: ContentList, rows: readonly unknown[]): ContentListParts {
+  const decoded = list.classInfo.length;
+  return {
+    list,
+    done: decoded >= rows.length,
+    more(count) {
+      const next = rows.slice(decoded, decoded + count).map(classInfoRow);
+      return listParts({ ...list, classInfo: [...list.classInfo, ...next] }, rows);
+    },
+  };
+}
+
+function classInfoRow(item: unknown): ContentDetail {
+  if (!isJsonObject(item)) throw new DecodeError("ContentList", "CLASSINFO", "a list of objects");
+  return ContentDetail.fromJson(item);
+}
+
 export const ContentList = {
   /** What a list shows before its first load. */
   empty: { pageName: "", classInfo: [] } as ContentList,
 
   fromJson(json: JsonObject): ContentList {
+    return ContentList.fromJsonInParts(json, Number.POSITIVE_INFINITY).list;
+  },
+
+  /**
+   * The reply's text with its first `firstRows` rows decoded. A long reply whose count and other
+   * keys come ahead of its classes gives them from its start, before the whole text is parsed;
+   * the first `more` then parses it all and decodes afresh, so the list ends as `fromJson` would
+   * have it, errors included. Any other reply is parsed whole at once.
+   */
+  fromTextInParts(text: string, firstRows: number): ContentListParts {
+    const prefix = readListPrefix(text, "CLASSINFO", firstRows);
+    if (prefix !== null && !prefix.complete) {
+      let head: ContentListParts | null = null;
+      try {
+        head = ContentList.fromJsonInParts(
+          { ...prefix.fields, CLASSINFO: prefix.items },
+          firstRows,
+        );
+      } catch {
+        // Parsed whole below, which gives the reply's own error.
+      }
+      if (head !== null && head.list.classInfo.length === firstRows) {
+        const list = head.list;
+        return {
+          list,
+          done: false,
+          more: (count) =>
+            ContentList.fromJsonInParts(
+              expectJsonObject(JSON.parse(text), "ContentList"),
+              list.classInfo.length + count,
+            ),
+        };
+      }
+    }
+    return ContentList.fromJsonInParts(
+      expectJsonObject(JSON.parse(text), "ContentList"),
+      firstRows,
+    );
+  },
+
+  /** The reply with its first `firstRows` rows decoded; everything else in it is read now. */
+  fromJsonInParts(json: JsonObject, firstRows: number): ContentListParts {
     const r = jsonReader(json, "ContentList");
     r.list("ERROR_TEXT_ARR", (item) => {
       if (typeof item !== "string")
@@ -112,13 +198,14 @@ export const ContentList = {
     });
     r.bool("IS_ERROR");
     const recordCount = r.required.count("MY_RECORDCOUNT");
-    let classInfo: readonly ContentDetail[] = [];
+    let rows: readonly unknown[] = [];
     if (recordCount > 0) {
-      const classes = r.objectList("CLASSINFO", ContentDetail.fromJson);
+      const classes = r.list("CLASSINFO", (item) => item);
       if (classes === undefined) throw new DecodeError("ContentList", "CLASSINFO", "a list");
-      classInfo = classes;
+      rows = classes;
     }
-    return { pageName: r.text("PAGE_NAME_IOS"), classInfo, recordCount };
+    const classInfo = rows.slice(0, firstRows).map(classInfoRow);
+    return listParts({ pageName: r.text("PAGE_NAME_IOS"), classInfo, recordCount }, rows);
   },
 };
 
@@ -185,6 +272,35 @@ export function fetchContentList(
   customer: Customer,
   filterOptions: FilterOptions,
 ): Promise<ContentList | null> {
+  return fetchRecord(
+    contentListRequest(action, maxRows, customer, filterOptions),
+    "ContentList",
+    ContentList.fromJson,
+  );
+}
+
+/**
+ * `fetchContentList` with the reply's rows read a part at a time: the first `firstRows` now
+ * (from the start of a long reply, before the rest of it is parsed), the others by `more`.
+ */
+export function fetchContentListInParts(
+  action: string,
+  maxRows: number,
+  customer: Customer,
+  filterOptions: FilterOptions,
+  firstRows: number,
+): Promise<ContentListParts | null> {
+  return fetchRecordFromText(contentListRequest(action, maxRows, customer, filterOptions), (text) =>
+    ContentList.fromTextInParts(text, firstRows),
+  );
+}
+
+function contentListRequest(
+  action: string,
+  maxRows: number,
+  customer: Customer,
+  filterOptions: FilterOptions,
+): ServiceRequest {
   const globals = getGlobalVars();
   const url = contentListUrl(
     globals.serverURL,
@@ -194,14 +310,10 @@ export function fetchContentList(
     customer,
     filterOptions,
   );
-  return fetchRecord(
-    {
-      name: `fetchContentList ${action} max rows: ${maxRows} customer_id: ${customer.custID}`,
-      url,
-    },
-    "ContentList",
-    ContentList.fromJson,
-  );
+  return {
+    name: `fetchContentList ${action} max rows: ${maxRows} customer_id: ${customer.custID}`,
+    url,
+  };
 }
 
 /** One class, as the first element of the reply's classInfo. */

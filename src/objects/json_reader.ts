@@ -2,7 +2,7 @@
 // wrong JSON type is a DecodeError naming the key; integer fields take JSON integers only. Ranged
 // fields (ids, counts, percentages, positions, addresses) are checked here, where they are read,
 // so that nothing out of range goes on to the service, the player or a plugin.
-import { readBuildSettings } from "../globals";
+import { buildStandInOrigin } from "../globals";
 
 export type JsonObject = { readonly [key: string]: unknown };
 
@@ -29,7 +29,7 @@ export function isJsonObject(value: unknown): value is JsonObject {
  */
 export function isServedAddress(
   text: string,
-  standInOrigin: string | undefined = readBuildSettings().standInOrigin,
+  standInOrigin: string | undefined = buildStandInOrigin(),
 ): boolean {
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(text) || !/^https?:\/\//i.test(text)) return false;
@@ -83,100 +83,159 @@ export interface JsonReader {
   };
 }
 
-export function jsonReader(source: JsonObject, record: string): JsonReader {
-  const present = (key: string): unknown => {
-    const value = source[key];
+// One reader per decoded object, so its methods live on the class: a season of a thousand
+// classes makes thousands of readers, and closures for each would cost more than the reading.
+class Reader implements JsonReader {
+  private requiredReaders: JsonReader["required"] | undefined;
+
+  constructor(
+    readonly source: JsonObject,
+    readonly record: string,
+  ) {}
+
+  private present(key: string): unknown {
+    const value = this.source[key];
     return value === null ? undefined : value;
-  };
-  const typed =
-    <T>(expected: string, test: (value: unknown) => value is T) =>
-    (key: string): T | undefined => {
-      const value = present(key);
-      if (value === undefined) return undefined;
-      if (!test(value)) throw new DecodeError(record, key, expected);
-      return value;
-    };
-  const must =
-    <T>(read: (key: string) => T | undefined, expected: string) =>
-    (key: string): T => {
-      const value = read(key);
-      if (value === undefined) throw new DecodeError(record, key, expected);
-      return value;
-    };
+  }
 
-  const int = typed(
-    "an integer",
-    (v): v is number => typeof v === "number" && Number.isSafeInteger(v),
-  );
-  const real = typed("a number", (v): v is number => typeof v === "number" && Number.isFinite(v));
-  const text = typed("a text", (v): v is string => typeof v === "string");
-  const bool = typed("a boolean", (v): v is boolean => typeof v === "boolean");
-  const array = typed("a list", (v): v is unknown[] => Array.isArray(v));
-  const objectValue = typed("an object", isJsonObject);
+  private fail(key: string, expected: string): never {
+    throw new DecodeError(this.record, key, expected);
+  }
 
-  const id = (key: string): number | undefined => {
-    const value = int(key);
+  int(key: string): number | undefined {
+    const value = this.present(key);
+    if (value === undefined) return undefined;
+    if (typeof value !== "number" || !Number.isSafeInteger(value)) this.fail(key, "an integer");
+    return value;
+  }
+
+  real(key: string): number | undefined {
+    const value = this.present(key);
+    if (value === undefined) return undefined;
+    if (typeof value !== "number" || !Number.isFinite(value)) this.fail(key, "a number");
+    return value;
+  }
+
+  text(key: string): string | undefined {
+    const value = this.present(key);
+    if (value === undefined) return undefined;
+    if (typeof value !== "string") this.fail(key, "a text");
+    return value;
+  }
+
+  bool(key: string): boolean | undefined {
+    const value = this.present(key);
+    if (value === undefined) return undefined;
+    if (typeof value !== "boolean") this.fail(key, "a boolean");
+    return value;
+  }
+
+  private array(key: string): unknown[] | undefined {
+    const value = this.present(key);
+    if (value === undefined) return undefined;
+    if (!Array.isArray(value)) this.fail(key, "a list");
+    return value;
+  }
+
+  id(key: string): number | undefined {
+    const value = this.int(key);
     return value !== undefined && value > 0 ? value : undefined;
-  };
-  const count = (key: string): number | undefined => {
-    const value = int(key);
+  }
+
+  count(key: string): number | undefined {
+    const value = this.int(key);
     return value === undefined ? undefined : Math.max(0, value);
-  };
-  const percent = (key: string): number | undefined => {
-    const value = int(key);
+  }
+
+  percent(key: string): number | undefined {
+    const value = this.int(key);
     return value === undefined ? undefined : Math.min(100, Math.max(0, value));
-  };
-  const seconds = (key: string): number | undefined => {
-    const value = real(key);
+  }
+
+  seconds(key: string): number | undefined {
+    const value = this.real(key);
     if (value === undefined) return undefined;
     // "+ 0" keeps -0.5 from becoming -0.
     const whole = Math.trunc(value) + 0;
     return whole > 0 && Number.isSafeInteger(whole) ? whole : 0;
-  };
-  const address = (key: string): string | undefined => {
-    const value = text(key);
+  }
+
+  pictureAddress(key: string): string | undefined {
+    const value = this.text(key);
     return value === undefined || value === "" || isServedAddress(value) ? value : undefined;
-  };
-  const mediaAddress = (key: string): string | undefined => {
-    const value = address(key);
-    if (value === undefined && present(key) !== undefined) {
-      throw new DecodeError(record, key, "an https address");
+  }
+
+  mediaAddress(key: string): string | undefined {
+    const value = this.pictureAddress(key);
+    if (value === undefined && this.present(key) !== undefined) {
+      this.fail(key, "an https address");
     }
     return value;
-  };
+  }
 
-  return {
-    source,
-    int,
-    real,
-    text,
-    bool,
-    id,
-    count,
-    percent,
-    seconds,
-    mediaAddress,
-    pictureAddress: address,
-    object: (key, decode) => {
-      const value = objectValue(key);
-      return value === undefined ? undefined : decode(value);
-    },
-    list: (key, decodeItem) => array(key)?.map(decodeItem),
-    objectList: (key, decode) =>
-      array(key)?.map((item) => {
-        if (!isJsonObject(item)) throw new DecodeError(record, key, "a list of objects");
-        return decode(item);
-      }),
-    required: {
-      int: must(int, "an integer"),
-      real: must(real, "a number"),
-      text: must(text, "a text"),
-      bool: must(bool, "a boolean"),
-      id: must(id, "an id (a positive integer)"),
-      count: must(count, "an integer"),
-      seconds: must(seconds, "a number"),
-    },
-  };
+  object<T>(key: string, decode: (value: JsonObject) => T): T | undefined {
+    const value = this.present(key);
+    if (value === undefined) return undefined;
+    if (!isJsonObject(value)) this.fail(key, "an object");
+    return decode(value);
+  }
+
+  list<T>(key: string, decodeItem: (value: unknown, index: number) => T): T[] | undefined {
+    return this.array(key)?.map(decodeItem);
+  }
+
+  objectList<T>(key: string, decode: (value: JsonObject) => T): T[] | undefined {
+    return this.array(key)?.map((item) => {
+      if (!isJsonObject(item)) this.fail(key, "a list of objects");
+      return decode(item);
+    });
+  }
+
+  get required(): JsonReader["required"] {
+    return (this.requiredReaders ??= new RequiredReaders(this));
+  }
+}
+
+/** The readers of `required`: one small object per reader, made on first use. */
+class RequiredReaders implements Required<JsonReader["required"]> {
+  constructor(private readonly reader: Reader) {}
+
+  private must<T>(value: T | undefined, key: string, expected: string): T {
+    if (value === undefined) throw new DecodeError(this.reader.record, key, expected);
+    return value;
+  }
+
+  int(key: string): number {
+    return this.must(this.reader.int(key), key, "an integer");
+  }
+
+  real(key: string): number {
+    return this.must(this.reader.real(key), key, "a number");
+  }
+
+  text(key: string): string {
+    return this.must(this.reader.text(key), key, "a text");
+  }
+
+  bool(key: string): boolean {
+    return this.must(this.reader.bool(key), key, "a boolean");
+  }
+
+  id(key: string): number {
+    return this.must(this.reader.id(key), key, "an id (a positive integer)");
+  }
+
+  count(key: string): number {
+    return this.must(this.reader.count(key), key, "an integer");
+  }
+
+  seconds(key: string): number {
+    return this.must(this.reader.seconds(key), key, "a number");
+  }
+}
+
+export function jsonReader(source: JsonObject, record: string): JsonReader {
+  return new Reader(source, record);
 }
 
 /** The top-level value of a record reply must be an object. */

@@ -101,6 +101,19 @@ export async function fetchRecord<T>(
   return fromJson(expectJsonObject(json, record));
 }
 
+/**
+ * A record request whose decoder takes the reply's text as it came (to read a long reply a part
+ * at a time); null when no reply arrived.
+ */
+export async function fetchRecordFromText<T>(
+  request: ServiceRequest,
+  fromText: (text: string) => T,
+): Promise<T | null> {
+  const reply = await sendServiceRequest(request);
+  if (reply === null) return null;
+  return fromText(reply.body);
+}
+
 /** Fire-and-report calls: true when a reply arrived, false when the request failed. */
 export async function sendAndForget(request: ServiceRequest): Promise<boolean> {
   return (await sendServiceRequest(request)) !== null;

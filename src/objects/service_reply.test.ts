@@ -1,4 +1,6 @@
 // The reply rules every record request shares, against the stand-in service.
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startDevService, type DevService } from "../../dev_service/server";
 import { readBuildSettings, getGlobalVars } from "../globals";
@@ -6,6 +8,12 @@ import { DecodeError, jsonReader } from "./json_reader";
 import { connectivityOK, fetchRecord, sendAndForget } from "./service";
 
 let service: DevService;
+/** A reply longer than the transport reads straight into memory. */
+const LONG_BODY = JSON.stringify({
+  CURRENT_VERSION: 9,
+  VERSION_ALLOWED: true,
+  NOTES: "é".repeat(200_000),
+});
 const PATH = "/api/version_check.cfm";
 
 function probeRecord() {
@@ -67,6 +75,11 @@ describe("record replies", () => {
     await expect(probeRecord()).rejects.toThrow(error);
   });
 
+  it("decodes a long reply (gathered another way) like a short one", async () => {
+    await fault({ status: 200, body: LONG_BODY });
+    expect(await probeRecord()).toEqual({ currentVersion: 9, versionAllowed: true });
+  });
+
   it.each([
     ["a dropped connection", { drop: true }],
     ["a reply cut off mid-body", { dropAfterBytes: 5 }],
@@ -126,6 +139,32 @@ describe("the time limit of the build settings", () => {
   it("lets a slow reply through within the limit", async () => {
     await fault({ delayMs: LIMIT_MS / 4 });
     expect(await probeRecord()).toEqual({ currentVersion: 4, versionAllowed: true });
+  });
+});
+
+describe("a long reply", () => {
+  it("cut off mid-body gives nothing", async () => {
+    const bytes = new TextEncoder().encode(LONG_BODY);
+    const server = createServer((_request, response) => {
+      response.writeHead(200, {
+        "content-type": "application/json; charset=utf-8",
+        "content-length": String(bytes.length),
+      });
+      response.write(bytes.subarray(0, bytes.length / 2), () => response.socket?.destroy());
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const { port } = server.address() as AddressInfo;
+    try {
+      const reply = await fetchRecord(
+        { name: "probe", url: `http://127.0.0.1:${port}${PATH}` },
+        "AppInfo",
+        (json) => json,
+      );
+      expect(reply).toBeNull();
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });
 

@@ -10,7 +10,8 @@
 // returns the data, or null when no reply came; a throw (an unreadable reply) counts the same and
 // is logged by name. The page starts loading when it first shows; `reload()` starts a fresh run
 // (`{ quiet: true }` keeps the page shown meanwhile, `busy` tells it one is under way); the newest
-// run wins; replies after the page closed are dropped. `view` draws the offline card, the
+// run wins; replies after the page closed are dropped; `load({ quiet: true, keep: true })` keeps a
+// loaded page drawn when the run fails (an action's reload offline). `view` draws the offline card, the
 // connection error card with "Try Again", the loading view, or the page. `edit` changes the
 // loaded data in place; `fail` shows the error card for a fault found after the load.
 //
@@ -28,12 +29,19 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } fr
 import type { ReactNode } from "react";
 import { loadCustomerInfo, type Customer } from "../objects/customer";
 import { connectivityOK } from "../objects/service";
+import { isMoving, whenStill } from "../shell/motion";
 import { useCustomerCheck, type PageCheck } from "./customer_check";
-import { LoadRunner, type LoadState, type LoadSteps } from "./page_load_runner";
+import {
+  LoadRunner,
+  type LoadOutcome,
+  type LoadState,
+  type LoadSteps,
+  type RunOptions,
+} from "./page_load_runner";
 import { ConnectionErrorRetry } from "../ui/connection_error";
 import { OfflineErrorCard, PageLoading } from "../ui/notices";
 
-export type { LoadState } from "./page_load_runner";
+export type { LoadOutcome, LoadState } from "./page_load_runner";
 export type { PageCheck } from "./customer_check";
 
 export interface PageLoad<T> {
@@ -44,8 +52,11 @@ export interface PageLoad<T> {
   readonly changing: boolean;
   /** A fresh run; the newest one wins. */
   reload(options?: { quiet?: boolean }): void;
-  /** The same, to wait for: it ends when the run has settled. */
-  load(options?: { quiet?: boolean }): Promise<void>;
+  /**
+   * The same, to wait for: it answers how the run ended. With `keep` a run without data leaves
+   * a loaded page drawn, for the caller to say why.
+   */
+  load(options?: RunOptions): Promise<LoadOutcome<T>>;
   edit(edit: (data: T) => T): void;
   fail(): void;
   /**
@@ -60,13 +71,22 @@ export interface PageLoad<T> {
 }
 
 function useLoadRunner<T, M>(
-  steps: LoadSteps<T, M>,
-  options: { key?: string; check?: PageCheck<T>; answered?: () => T | null } = {},
+  given: LoadSteps<T, M>,
+  options: {
+    key?: string;
+    check?: PageCheck<T>;
+    answered?: () => T | null;
+    begun?: Promise<LoadOutcome<T>>;
+  } = {},
 ): PageLoad<T> {
-  const { key, check, answered } = options;
+  const { key, check, answered, begun } = options;
+  // A reply that comes while pages move is drawn once they are still; a player's (the
+  // `withProbe` form) at once, for the video's sake.
+  const startAtOnce = given.withProbe === true;
+  const steps: LoadSteps<T, M> = startAtOnce ? given : { ...given, hold: whenStill };
   const [runner] = useState(() => {
     const data = answered?.() ?? null;
-    return new LoadRunner(steps, data === null ? undefined : { data });
+    return new LoadRunner(steps, data === null ? undefined : { data }, begun);
   });
   useLayoutEffect(() => {
     runner.setSteps(steps);
@@ -78,10 +98,22 @@ function useLoadRunner<T, M>(
     return () => runner.close();
   }, [runner]);
 
-  // The loading view starts a run when none is under way.
+  // The loading view starts a run when none is under way: once the pages are still, so that a
+  // pushed page's replies are not handled in the frames of its transition (a player's at once).
   useEffect(() => {
-    if (state.phase === "loading" && !state.busy) runner.runIfIdle();
-  }, [runner, state]);
+    if (state.phase !== "loading" || state.busy) return;
+    if (startAtOnce || !isMoving()) {
+      runner.runIfIdle();
+      return;
+    }
+    let cancelled = false;
+    void whenStill().then(() => {
+      if (!cancelled) runner.runIfIdle();
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, [runner, state, startAtOnce]);
 
   // A new key (other arguments) loads again, before the old data is painted.
   const firstKey = useRef(key);
@@ -93,7 +125,7 @@ function useLoadRunner<T, M>(
 
   const [api] = useState(() => ({
     reload: (options?: { quiet?: boolean }) => void runner.run(options),
-    load: (options?: { quiet?: boolean }) => runner.run(options),
+    load: (options?: RunOptions) => runner.run(options),
     edit: (edit: (data: T) => T) => runner.edit(edit),
     fail: () => runner.fail(),
   }));
@@ -140,19 +172,33 @@ export function usePageLoad<T>(
 export function useMemberPageLoad<T>(
   name: string,
   load: (member: Customer, online: Promise<boolean>) => Promise<T | null>,
-  options: { withProbe?: boolean; check?: PageCheck<T> } = {},
+  options: {
+    withProbe?: boolean;
+    check?: PageCheck<T>;
+    /** The same steps begun before the page was made: its first run takes their outcome. */
+    begun?: Promise<LoadOutcome<T>>;
+  } = {},
 ): PageLoad<T> {
-  return useLoadRunner<T, Customer>(
-    {
-      name,
-      probe: connectivityOK,
-      withProbe: options.withProbe,
-      // An inactive account's downloads go only once the probe has answered.
-      member: (online) => loadCustomerInfo(online),
-      load,
-    },
-    { check: options.check },
-  );
+  return useLoadRunner(memberLoadSteps(name, load, options), {
+    check: options.check,
+    begun: options.begun,
+  });
+}
+
+/** The steps of `useMemberPageLoad`, for a load begun before its page is made. */
+export function memberLoadSteps<T>(
+  name: string,
+  load: (member: Customer, online: Promise<boolean>) => Promise<T | null>,
+  options: { withProbe?: boolean } = {},
+): LoadSteps<T, Customer> {
+  return {
+    name,
+    probe: connectivityOK,
+    withProbe: options.withProbe,
+    // An inactive account's downloads go only once the probe has answered.
+    member: (online) => loadCustomerInfo(online),
+    load,
+  };
 }
 
 /**

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { LoadRunner, runLoadSteps, type LoadSteps } from "./page_load_runner";
+import { LoadRunner, runLoadSteps, type LoadOutcome, type LoadSteps } from "./page_load_runner";
 import { clearLogLines, recentLogLines } from "../platform/log";
 
 interface Deferred<T> {
@@ -270,6 +270,53 @@ describe("LoadRunner", () => {
     expect(runner.state).toEqual({ phase: "failed", busy: false });
   });
 
+  it.each<[string, string | null, string, string | undefined]>([
+    ["without a reply keeps the page as it was", null, "loaded", "first"],
+    ["with data shows the new data", "second", "loaded", "second"],
+  ])("a kept reload %s and answers how it ended", async (_case, reply, phase, data) => {
+    const { runner, replies } = scriptedRunner();
+    void runner.run();
+    replies[0]?.resolve("first");
+    await flush();
+    const run = runner.run({ quiet: true, keep: true });
+    replies[1]?.resolve(reply);
+    const outcome = await run;
+    expect(outcome.phase).toBe(reply === null ? "failed" : "loaded");
+    expect(runner.state).toEqual({ phase, data, busy: false });
+  });
+
+  it("a kept reload offline keeps the page, and one on a page with nothing loaded shows its card", async () => {
+    let online = true;
+    const runner = new LoadRunner<string>({
+      name: "fetchThing",
+      probe: async () => online,
+      load: async () => "rows",
+    });
+    await runner.run();
+    online = false;
+    expect((await runner.run({ quiet: true, keep: true })).phase).toBe("offline");
+    expect(runner.state).toEqual({ phase: "loaded", data: "rows", busy: false });
+    await runner.run();
+    expect(runner.state.phase).toBe("offline");
+    await runner.run({ quiet: true, keep: true });
+    expect(runner.state).toEqual({ phase: "offline", busy: false });
+  });
+
+  it("an ended run waits for its hold before the page shows it", async () => {
+    const still = deferred<void>();
+    const runner = new LoadRunner<string>({
+      name: "fetchThing",
+      load: async () => "rows",
+      hold: () => still.promise,
+    });
+    const run = runner.run();
+    await flush();
+    expect(runner.state).toEqual({ phase: "loading", busy: true });
+    still.resolve();
+    expect((await run).phase).toBe("loaded");
+    expect(runner.state).toEqual({ phase: "loaded", data: "rows", busy: false });
+  });
+
   it("runIfIdle starts one run while loading, none while one is under way or after loading", async () => {
     const { runner, replies } = scriptedRunner();
     runner.runIfIdle();
@@ -312,5 +359,46 @@ describe("LoadRunner", () => {
     expect(runner.state.phase).toBe("failed");
     runner.edit((data) => data + "!");
     expect(runner.state.phase).toBe("failed");
+  });
+
+  it("the first run takes a run begun before the page; a reload asks afresh", async () => {
+    const begun = deferred<LoadOutcome<string>>();
+    const asked: string[] = [];
+    const runner = new LoadRunner<string>(
+      {
+        name: "play",
+        load: async () => {
+          asked.push("load");
+          return "fresh";
+        },
+      },
+      undefined,
+      begun.promise,
+    );
+    runner.runIfIdle();
+    runner.runIfIdle();
+    expect(runner.state).toEqual({ phase: "loading", busy: true });
+    begun.resolve({ phase: "loaded", data: "begun" });
+    await flush();
+    expect([runner.state, asked]).toEqual([{ phase: "loaded", data: "begun", busy: false }, []]);
+    await runner.run();
+    expect([runner.state, asked]).toEqual([
+      { phase: "loaded", data: "fresh", busy: false },
+      ["load"],
+    ]);
+  });
+
+  it("a begun run that settles after the page closed is dropped", async () => {
+    const begun = deferred<LoadOutcome<string>>();
+    const runner = new LoadRunner<string>(
+      { name: "play", load: async () => "fresh" },
+      undefined,
+      begun.promise,
+    );
+    const run = runner.run();
+    runner.close();
+    begun.resolve({ phase: "loaded", data: "begun" });
+    await run;
+    expect(runner.state.phase).toBe("loading");
   });
 });

@@ -29,7 +29,13 @@ export interface LoadMachine<T> {
 export type LoadEvent<T> =
   /** A run starts; `quiet` keeps what is shown until it settles. */
   | { readonly type: "start"; readonly quiet?: boolean }
-  | { readonly type: "settle"; readonly run: number; readonly outcome: LoadOutcome<T> }
+  | {
+      readonly type: "settle";
+      readonly run: number;
+      readonly outcome: LoadOutcome<T>;
+      /** A run that ends without data leaves a loaded page as it was. */
+      readonly keep?: boolean;
+    }
   /** The page edits its loaded data in place (a row deleted, a switch changed). */
   | { readonly type: "edit"; readonly edit: (data: T) => T }
   /** Something after the load failed (a video that cannot play): older runs no longer speak. */
@@ -58,7 +64,9 @@ export function loadReducer<T>(machine: LoadMachine<T>, event: LoadEvent<T>): Lo
       const running = Math.max(0, machine.running - 1);
       // A reply for a closed page, or for a run a newer one replaced, is dropped.
       if (machine.closed || event.run !== machine.latest) return { ...machine, running };
-      return { ...machine, running, state: event.outcome };
+      const kept =
+        event.keep === true && event.outcome.phase !== "loaded" && machine.state.phase === "loaded";
+      return kept ? { ...machine, running } : { ...machine, running, state: event.outcome };
     }
     case "edit":
       if (machine.closed || machine.state.phase !== "loaded") return machine;
@@ -91,6 +99,8 @@ export interface LoadSteps<T, M> {
   readonly member?: (online: Promise<boolean>) => Promise<M | null>;
   /** The page's data; null when no reply arrived. A throw counts as no reply. */
   readonly load: (member: M, online: Promise<boolean>) => Promise<T | null>;
+  /** What an ended run waits for before the page shows its outcome (pages still moving). */
+  readonly hold?: () => Promise<void>;
 }
 
 type Settled<T> =
@@ -179,6 +189,13 @@ async function decideRun<T, M>(steps: LoadSteps<T, M>): Promise<LoadDecision<T>>
   return loadAnswer === null ? { outcome: FAILED } : loadDecides(loadAnswer);
 }
 
+export interface RunOptions {
+  /** Keeps what is shown until the run settles. */
+  readonly quiet?: boolean;
+  /** A run without data leaves a loaded page as it was (the caller tells the member why). */
+  readonly keep?: boolean;
+}
+
 /** One page's loads: holds the machine, runs the steps, and tells listeners of each change. */
 export class LoadRunner<T, M = void> {
   private machine: LoadMachine<T>;
@@ -187,10 +204,15 @@ export class LoadRunner<T, M = void> {
   private shown: LoadPhase<T>;
   private readonly listeners = new Set<() => void>();
 
-  /** `loaded`: data already answered, shown without a run (a later reload runs as usual). */
+  /**
+   * `loaded`: data already answered, shown without a run (a later reload runs as usual).
+   * `begun`: a run of these steps begun before the page was made (on the tap that opened it): the
+   * page's first run takes its outcome instead of asking again.
+   */
   constructor(
     private steps: LoadSteps<T, M>,
     loaded?: { readonly data: T },
+    private begun?: Promise<LoadOutcome<T>>,
   ) {
     this.machine = initialLoadMachine(loaded);
     this.snapshot = { ...this.machine.state, busy: false };
@@ -217,12 +239,19 @@ export class LoadRunner<T, M = void> {
 
   getState = (): LoadState<T> => this.snapshot;
 
-  /** A fresh load ("Try Again", a changed member); the newest run wins. */
-  async run(options: { quiet?: boolean } = {}): Promise<void> {
+  /**
+   * A fresh load ("Try Again", a changed member); the newest run wins. `keep` (with `quiet`)
+   * leaves a loaded page drawn when the run ends without data. Answers how this run ended.
+   */
+  async run(options: RunOptions = {}): Promise<LoadOutcome<T>> {
     this.dispatch({ type: "start", quiet: options.quiet });
     const run = this.machine.latest;
-    const outcome = await runLoadSteps(this.steps);
-    this.dispatch({ type: "settle", run, outcome });
+    const begun = this.begun;
+    this.begun = undefined;
+    const outcome = await (begun ?? runLoadSteps(this.steps));
+    await this.steps.hold?.().catch(() => {});
+    this.dispatch({ type: "settle", run, outcome, keep: options.keep });
+    return outcome;
   }
 
   /** Starts a load only when the page is loading and none is under way. */

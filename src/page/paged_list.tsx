@@ -12,7 +12,16 @@ import {
 } from "@ionic/react";
 import { IonRefresher, IonRefresherContent } from "../ui/ionic/refresher";
 import { IonSegment, IonSegmentButton } from "../ui/ionic/segment";
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
 import { VList, type VListHandle } from "virtua";
 import type { Customer } from "../objects/customer";
 import { useLoad, useMemberPageLoad, type PageCheck, type PageLoad } from "./page_load";
@@ -29,6 +38,7 @@ import {
   type PagedRows,
 } from "./paged_rows";
 import { ConnectionErrorRetry } from "../ui/connection_error";
+import { ClassRowsSkeleton, PictureRowsSkeleton } from "../ui/skeleton";
 
 export { initialTabIndex, type ListTab, type PagedRows } from "./paged_rows";
 
@@ -147,6 +157,13 @@ export interface PagedListLook {
   /** The page's own class prefix ("zv-list", "zv-show"), beside the shared classes. */
   readonly look: string;
   readonly noResultsText: string;
+  /** The shape of the rows drawn while the list loads: class cards unless told. */
+  readonly skeleton?: "class rows" | "picture rows";
+}
+
+/** What the list shows while it loads: grey rows of its own shape, named "Loading". */
+function RowsSkeleton(props: { look: PagedListLook }) {
+  return props.look.skeleton === "picture rows" ? <PictureRowsSkeleton /> : <ClassRowsSkeleton />;
 }
 
 /** The tab bar, and the content: the member's states, then the rows with pull to refresh. */
@@ -162,16 +179,31 @@ export function PagedListView<R>(props: {
   const { list, look } = props;
   const onTabChange = (event: SegmentCustomEvent) => list.selectTab(Number(event.detail.value));
 
-  const body = list.member.view((member) => (
-    <RowsArea
-      key={`${list.currentAction}|${list.restart}`}
-      list={list}
-      member={member}
-      look={look}
-      rowKey={props.rowKey}
-      renderItem={props.renderItem}
-    />
-  ));
+  const body = list.member.view(
+    (member) => (
+      <RowsArea
+        key={`${list.currentAction}|${list.restart}`}
+        list={list}
+        member={member}
+        look={look}
+        rowKey={props.rowKey}
+        renderItem={props.renderItem}
+      />
+    ),
+    {
+      loading: (
+        <div className={`zv-paged-column ${look.look}-column`}>
+          <div className={`zv-paged-heading ${look.look}-heading`} />
+          <hr className={`zv-paged-divider ${look.look}-divider`} />
+          <div className={`zv-paged-rows ${look.look}-rows`}>
+            <div className={`zv-paged-row ${look.look}-row`}>
+              <RowsSkeleton look={look} />
+            </div>
+          </div>
+        </div>
+      ),
+    },
+  );
   const drawn = list.member.data !== null && !list.member.changing;
 
   return (
@@ -240,7 +272,8 @@ function RowsArea<R>(props: {
     void event.detail.complete();
   };
 
-  const loaded = rows.data;
+  // New rows are built between frames, so that a list moving under the finger keeps moving.
+  const loaded = useDeferredValue(rows.data);
   const drawn = useMemo(() => (loaded === null ? null : pagedRows(loaded)), [loaded]);
   const { rowKey, renderItem } = props;
 
@@ -253,8 +286,8 @@ function RowsArea<R>(props: {
       </div>
     );
   } else {
-    // While the list loads it has one row: the spinner.
-    const shown = drawn ?? [{ kind: "spinner" } as const];
+    // While the list loads it has one row: the grey rows standing for those to come.
+    const shown: readonly ShownRow<R>[] = drawn ?? [{ kind: "skeleton" }];
     content = (
       <div className={`zv-paged-column ${look.look}-column`} aria-busy={rows.state.busy}>
         <h2 className={`zv-paged-heading ${look.look}-heading`}>{loaded?.pageName}</h2>
@@ -266,7 +299,7 @@ function RowsArea<R>(props: {
           data={shown}
           onScroll={onScroll}
         >
-          {(row: PagedRow<R>, index: number) => (
+          {(row: ShownRow<R>, index: number) => (
             <div
               key={row.kind === "item" ? rowKey(row.item, row.index) : `${row.kind}-${index}`}
               className={`zv-paged-row ${look.look}-row`}
@@ -290,14 +323,19 @@ function RowsArea<R>(props: {
   );
 }
 
+/** A row of the list as drawn: the list's own, or the loading rows before the first load. */
+type ShownRow<R> = PagedRow<R> | { readonly kind: "skeleton" };
+
 function RowViewOf<R>(props: {
-  row: PagedRow<R>;
+  row: ShownRow<R>;
   look: PagedListLook;
   refreshList: () => void;
   renderItem(item: R, refreshList: () => void): ReactNode;
 }) {
   const { row, look } = props;
   switch (row.kind) {
+    case "skeleton":
+      return <RowsSkeleton look={look} />;
     case "spinner":
       return (
         <div className={`zv-paged-spinner ${look.look}-spinner`}>

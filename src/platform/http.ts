@@ -37,6 +37,20 @@ export function decodeBody(bytes: ArrayBuffer, contentType: string): string {
   return decoder.decode(bytes);
 }
 
+/** Bodies this long, or of no stated length, are gathered through a Blob. */
+const LONG_BODY_BYTES = 128 * 1024;
+
+/**
+ * The body's bytes. A long one goes through a Blob: the browser gathers it off the page's thread,
+ * where reading it straight into memory takes the page's thread a chunk at a time (a season of
+ * a thousand classes, read straight, costs its first row several frames).
+ */
+async function bodyBytes(reply: Response): Promise<ArrayBuffer> {
+  const length = Number(reply.headers.get("content-length") ?? NaN);
+  if (length <= LONG_BODY_BYTES) return reply.arrayBuffer();
+  return (await reply.blob()).arrayBuffer();
+}
+
 const fetchTransport: HttpTransport = async (request, signal) => {
   try {
     const reply = await fetch(request.url, {
@@ -49,7 +63,7 @@ const fetchTransport: HttpTransport = async (request, signal) => {
       signal,
     });
     const contentType = reply.headers.get("content-type") ?? "";
-    const bytes = await reply.arrayBuffer();
+    const bytes = await bodyBytes(reply);
     return { status: reply.status, contentType, body: decodeBody(bytes, contentType) };
   } catch {
     // No network, refused, reset, or the body cut off: no reply arrived.

@@ -168,6 +168,39 @@ async function attachHlsLibrary(
   return hls;
 }
 
+/**
+ * A player made before the page that shows it: its video loads (and starts, with autoPlay) off
+ * the page, so that nothing waits for the page to draw, and a surface then takes it in.
+ */
+export interface PreparedPlayer {
+  readonly source: VideoSource;
+  readonly player: VideoPlayer;
+  /**
+   * Moves the video into the box; `onChange` hears the current value at once and every change
+   * after it. Changes before that are only kept as the current value.
+   */
+  place(box: HTMLElement, onChange: (value: PlayerValue) => void): void;
+}
+
+export function prepareVideoPlayer(options: VideoPlayerOptions): PreparedPlayer {
+  const holder = document.createElement("div");
+  let listener: ((value: PlayerValue) => void) | null = null;
+  const player = attachVideoPlayer(holder, {
+    ...options,
+    onChange: (value) => listener?.(value),
+  });
+  return {
+    source: options.source,
+    player,
+    place(box, onChange) {
+      const video = holder.firstElementChild;
+      if (video) box.appendChild(video);
+      listener = onChange;
+      onChange(player.value());
+    },
+  };
+}
+
 export function attachVideoPlayer(
   container: HTMLElement,
   options: VideoPlayerOptions,

@@ -5,6 +5,7 @@ import { useEffect, useLayoutEffect, useRef } from "react";
 import {
   attachVideoPlayer,
   type PlayerValue,
+  type PreparedPlayer,
   type VideoPlayer,
   type VideoSource,
 } from "./video_player";
@@ -20,6 +21,11 @@ export interface VideoSurfaceProps {
   /** Width over height; 16/9 unless said. */
   readonly aspectRatio?: number;
   readonly onChange?: (value: PlayerValue) => void;
+  /**
+   * A player already made for this source (it may be loading or playing): the surface shows it
+   * instead of making one, and releases it as its own.
+   */
+  readonly prepared?: PreparedPlayer;
   /** Hands over the player once made (and null when it is released). */
   readonly onPlayer?: (player: VideoPlayer | null) => void;
   readonly className?: string;
@@ -40,15 +46,22 @@ export function VideoSurface(props: VideoSurfaceProps) {
   useEffect(() => {
     const container = box.current;
     if (!container) return;
-    const { source, startPosition, autoPlay, looping, startTimeLimitMs } = latest.current;
-    const player = attachVideoPlayer(container, {
-      source,
-      startPosition,
-      autoPlay,
-      looping,
-      startTimeLimitMs,
-      onChange: (value) => latest.current.onChange?.(value),
-    });
+    const { source, startPosition, autoPlay, looping, startTimeLimitMs, prepared } = latest.current;
+    const onChange = (value: PlayerValue) => latest.current.onChange?.(value);
+    let player: VideoPlayer;
+    if (prepared !== undefined && sourceKey(prepared.source) === key) {
+      player = prepared.player;
+      prepared.place(container, onChange);
+    } else {
+      player = attachVideoPlayer(container, {
+        source,
+        startPosition,
+        autoPlay,
+        looping,
+        startTimeLimitMs,
+        onChange,
+      });
+    }
     latest.current.onPlayer?.(player);
     return () => {
       player.release();

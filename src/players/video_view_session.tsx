@@ -4,7 +4,8 @@ import { IonButton, IonCard, IonIcon } from "@ionic/react";
 import { warning } from "ionicons/icons";
 import { useLayoutEffect, type ReactNode } from "react";
 import type { Customer } from "../objects/customer";
-import { useLoad, useMemberPageLoad, type PageLoad } from "../page/page_load";
+import { memberLoadSteps, useLoad, useMemberPageLoad, type PageLoad } from "../page/page_load";
+import { runLoadSteps, type LoadOutcome } from "../page/page_load_runner";
 import type { PlayerFailure, PlayerValue } from "../platform/video_player";
 import { errorMessagesDialog } from "../ui/dialogs";
 import { useLatest } from "../ui/refs";
@@ -32,7 +33,7 @@ export function playerFailureReason(failure: PlayerFailure | undefined): string 
   }
 }
 
-interface Opened<S> {
+export interface Opened<S> {
   /** Absent when the service refused the view. */
   readonly session?: S;
   /** Why the video is not shown: the service's refusal, or the player's failure. */
@@ -84,26 +85,46 @@ function useVideoSession<S extends object>(
   return { body, onPlayerValue };
 }
 
+type OpenVideo<S> = (member: Customer, online: Promise<boolean>) => Promise<S | VideoViewFailure>;
+
+/** How a streaming player's load ended: what its page takes over when the load began before it. */
+export type VideoViewOutcome<S> = LoadOutcome<Opened<S>>;
+
+function videoViewLoad<S extends object>(open: OpenVideo<S>) {
+  return async (member: Customer, online: Promise<boolean>): Promise<Opened<S> | null> => {
+    const next = await open(member, online);
+    if (!isFailure(next)) return { session: next };
+    return next.kind === "refused" ? { notice: next.message } : null;
+  };
+}
+
 /**
  * A streaming player: the member, then `open` for the video view and the source, beside the
  * probe so that the view does not wait for it; `open` reports the view elsewhere only once
- * `online` settles true (an offline probe still shows the offline card).
+ * `online` settles true (an offline probe still shows the offline card). With `begun` (the same
+ * load begun before the page was made, `beginVideoViewSession`) the first run is that one.
  */
 export function useVideoViewSession<S extends object>(
-  open: (member: Customer, online: Promise<boolean>) => Promise<S | VideoViewFailure>,
+  open: OpenVideo<S>,
   logPrefix: string,
   onOpened: (session: S) => void,
+  begun?: Promise<VideoViewOutcome<S>>,
 ) {
-  const page = useMemberPageLoad(
-    `${logPrefix} refresh`,
-    async (member, online): Promise<Opened<S> | null> => {
-      const next = await open(member, online);
-      if (!isFailure(next)) return { session: next };
-      return next.kind === "refused" ? { notice: next.message } : null;
-    },
-    { withProbe: true },
-  );
+  const page = useMemberPageLoad(`${logPrefix} refresh`, videoViewLoad(open), {
+    withProbe: true,
+    begun,
+  });
   return useVideoSession(page, onOpened);
+}
+
+/** The load of `useVideoViewSession`, begun now, before its page is made. */
+export function beginVideoViewSession<S extends object>(
+  open: OpenVideo<S>,
+  logPrefix: string,
+): Promise<VideoViewOutcome<S>> {
+  return runLoadSteps(
+    memberLoadSteps(`${logPrefix} refresh`, videoViewLoad(open), { withProbe: true }),
+  );
 }
 
 /** A player of a file on the phone: no probe, no member. */

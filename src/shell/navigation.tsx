@@ -10,6 +10,7 @@ import {
   useMemo,
   useRef,
   useState,
+  startTransition,
   Suspense,
   lazy,
   type ComponentType,
@@ -28,6 +29,7 @@ import { NavigatorContext, type Navigator } from "./navigator";
 import type { PageRoute, RouteName, RouteTable } from "./routes";
 import { useRetryWhenOnline } from "../ui/retry_when_online";
 import { useLatest } from "../ui/refs";
+import { beginMotion, prefersReducedMotion, whenStill } from "./motion";
 
 export const HOME_ROUTE = "/";
 
@@ -38,10 +40,10 @@ const PAGE_BACK_PRIORITY = 0;
 
 // Ionic's Material page transition runs 280 ms forward and 200 ms back; both take the longer.
 const TRANSITION_MS = 280;
-
-function reducedMotion(): boolean {
-  return window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? true;
-}
+// A pushed page is drawn before it moves; one whose parts take longer than this moves anyway.
+const FIRST_DRAW_WAIT_MS = 400;
+// A push waits this long at most for the page's code, then shows the page while it comes.
+const CODE_WAIT_MS = 1000;
 
 export type { RouteName };
 export { useNavigator, type Navigator } from "./navigator";
@@ -137,16 +139,25 @@ export function NavigationStack(props: {
     },
     [runWaiting],
   );
+  // While pages move, work that would redraw a page waits (see shell/motion).
+  const motionEnd = useRef<(() => void) | null>(null);
   const startMotion = useCallback((next: Motion): boolean => {
-    if (reducedMotion()) return false;
+    if (prefersReducedMotion()) return false;
     moving.current = true;
+    motionEnd.current?.();
+    motionEnd.current = beginMotion();
     setMotion(next);
     return true;
   }, []);
   const endMotion = useCallback(() => {
-    setMotion(null);
-    setLeaving(null);
+    // The page that left goes between frames, not in the transition's last one.
+    startTransition(() => {
+      setMotion(null);
+      setLeaving(null);
+    });
     moving.current = false;
+    motionEnd.current?.();
+    motionEnd.current = null;
     runWaiting();
   }, [runWaiting]);
 
@@ -183,26 +194,38 @@ export function NavigationStack(props: {
       endMotion();
       return;
     }
-    const animation = mdTransitionAnimation(enteringEl, {
-      baseEl: enteringEl,
-      enteringEl,
-      leavingEl,
-      direction: motion.direction,
-      duration: TRANSITION_MS,
-    });
+    // A page pushed waits at the transition's first frame, still, until its parts have drawn:
+    // then the animation has its frames to itself.
+    const forward = motion.direction === "forward";
+    if (forward) holdAtStart(enteringEl);
+    let animation: ReturnType<typeof mdTransitionAnimation> | null = null;
     let ended = false;
     const end = () => {
       if (ended) return;
       ended = true;
       clearTimeout(fallback);
+      stopWaiting();
+      releaseStart(enteringEl);
+      releaseLayer(enteringEl);
       // Dropping the animation drops its held end styles: a page left with a transform would
       // become the containing block of its fixed-position parts.
-      animation.destroy();
+      animation?.destroy();
       endMotion();
     };
     // Should the animation never report its end (a page hidden mid-way), the stack moves on.
-    const fallback = setTimeout(end, TRANSITION_MS + 500);
-    void animation.play().then(end, end);
+    const fallback = setTimeout(end, FIRST_DRAW_WAIT_MS + TRANSITION_MS + 500);
+    const stopWaiting = afterFirstDraw(forward ? enteringEl : null, () => {
+      animation = mdTransitionAnimation(enteringEl, {
+        baseEl: enteringEl,
+        enteringEl,
+        leavingEl,
+        direction: motion.direction,
+        duration: TRANSITION_MS,
+      });
+      void animation.play().then(end, end);
+      // The animation holds the first frame from here on.
+      releaseStart(enteringEl);
+    });
     return end;
   }, [motion, endMotion]);
 
@@ -267,24 +290,39 @@ export function NavigationStack(props: {
         new Promise<void>((resolve) => {
           // The pages this one opens load while the member looks at it.
           for (const next of routes[name].opens) void routes[next].load().catch(() => {});
-          inTurn(() => {
-            const below = entriesRef.current[entriesRef.current.length - 1];
-            const entry: RouteEntry = {
-              key: nextKey.current++,
-              name,
-              props: props[0] ?? {},
-              popped: resolve,
-              opener: document.activeElement,
-            };
-            const next = [...entriesRef.current, entry];
-            commit(next);
-            systemBack.current?.pushed(next.length - 1);
-            if (below)
-              startMotion({ direction: "forward", entering: entry.key, leaving: below.key });
-          });
+          // A page with a `begin` (its code is here) starts that work now, in the tap's task.
+          const begin = (routes[name] as unknown as PageRoute<object>).begin();
+          const pageProps = begin ? begin(props[0] ?? {}) : (props[0] ?? {});
+          // A page whose code is still on its way comes once it is here (or a while has
+          // passed): loaded mid-transition, it would take the transition's frames.
+          void codeOrTimeout(routes[name]).then(() =>
+            inTurn(() => {
+              const below = entriesRef.current[entriesRef.current.length - 1];
+              const entry: RouteEntry = {
+                key: nextKey.current++,
+                name,
+                props: pageProps,
+                popped: resolve,
+                opener: document.activeElement,
+              };
+              const next = [...entriesRef.current, entry];
+              systemBack.current?.pushed(next.length - 1);
+              // Drawn in slices between frames, so that the tap's own frame comes at once.
+              startTransition(() => {
+                commit(next);
+                if (below)
+                  startMotion({ direction: "forward", entering: entry.key, leaving: below.key });
+              });
+            }),
+          );
         }),
       back: () => runBack(false),
       pop: () => removeTop(),
+      preload: (name) =>
+        routes[name].load().then(
+          () => {},
+          () => {},
+        ),
     }),
     [commit, inTurn, removeTop, runBack, routes, startMotion],
   );
@@ -313,6 +351,78 @@ export function NavigationStack(props: {
       ))}
     </NavigatorContext.Provider>
   );
+}
+
+/** The page's code, or nothing once it has taken too long (or failed: the page says so). */
+function codeOrTimeout(route: { loaded(): unknown; load(): Promise<unknown> }): Promise<void> {
+  if (route.loaded()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(done, CODE_WAIT_MS);
+    route.load().then(done, done);
+  });
+}
+
+// The transition's first frame of a pushed page (see mdTransitionAnimation).
+const START_STYLE = { opacity: "0.01", transform: "translateY(40px)" };
+
+/**
+ * Holds the page at the transition's first frame, on a layer of its own: painted there while
+ * it waits, it needs no painting again when the animation takes it.
+ */
+function holdAtStart(page: HTMLElement): void {
+  page.style.opacity = START_STYLE.opacity;
+  page.style.transform = START_STYLE.transform;
+  page.style.willChange = "transform, opacity";
+}
+
+/** The animation holds the first frame now; the layer stays until the end. */
+function releaseStart(page: HTMLElement): void {
+  page.style.removeProperty("opacity");
+  page.style.removeProperty("transform");
+}
+
+/** Once the browser is idle: dropping the layer paints the page again. */
+function releaseLayer(page: HTMLElement): void {
+  const release = () => page.style.removeProperty("will-change");
+  if (typeof window.requestIdleCallback === "function") {
+    window.requestIdleCallback(release, { timeout: 1000 });
+  } else {
+    setTimeout(release, 200);
+  }
+}
+
+/** Ionic elements of the page not drawn yet. */
+function undrawn(page: HTMLElement): boolean {
+  for (const element of page.querySelectorAll(":not(.hydrated)")) {
+    if (element.localName.startsWith("ion-") && customElements.get(element.localName)) return true;
+  }
+  return false;
+}
+
+/**
+ * Calls `then` two frames after the page's parts are drawn (or when that takes too long), so
+ * that their paint is done before. Returns a cancel.
+ */
+function afterFirstDraw(page: HTMLElement | null, then: () => void): () => void {
+  const deadline = performance.now() + FIRST_DRAW_WAIT_MS;
+  let frame = 0;
+  const check = () => {
+    if (page !== null && undrawn(page) && performance.now() < deadline) {
+      frame = requestAnimationFrame(check);
+      return;
+    }
+    // Drawn in this frame; its paint comes after it, and may still be under way when the next
+    // one begins: the animation starts in the one after that.
+    frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => then());
+    });
+  };
+  frame = requestAnimationFrame(check);
+  return () => cancelAnimationFrame(frame);
 }
 
 function RouteFrame(props: {
@@ -382,7 +492,8 @@ function useFocusTitleOnPush(frame: { readonly current: HTMLElement | null }, pu
   useEffect(() => {
     if (!pushed) return;
     let frameRequest = 0;
-    const deadline = performance.now() + 1500;
+    let deadline = 0;
+    let stopped = false;
     const watch = () => {
       const page = frame.current;
       if (!page || page.inert) return;
@@ -395,8 +506,17 @@ function useFocusTitleOnPush(frame: { readonly current: HTMLElement | null }, pu
       }
       if (performance.now() < deadline) frameRequest = requestAnimationFrame(watch);
     };
-    watch();
-    return () => cancelAnimationFrame(frameRequest);
+    // Once the page has moved in: focus moved mid-transition makes the browser lay out the
+    // moving page again.
+    void whenStill().then(() => {
+      if (stopped) return;
+      deadline = performance.now() + 1500;
+      watch();
+    });
+    return () => {
+      stopped = true;
+      cancelAnimationFrame(frameRequest);
+    };
   }, [frame, pushed]);
 }
 

@@ -14,6 +14,8 @@ export interface Navigator {
   back(): Promise<void>;
   /** Closes the current page without asking it. */
   pop(): void;
+  /** Loads a page's code ahead of its push; settles once it is here or could not be fetched. */
+  preload(name: RouteName): Promise<void>;
 }
 
 export const NavigatorContext = createContext<Navigator | null>(null);

@@ -29,4 +29,14 @@ describe("lazyRoute", () => {
     expect(await route.load()).toBe(Page);
     expect(importer).toHaveBeenCalledTimes(2);
   });
+
+  it("has the module's begin only once its code is here, and none for a page without one", async () => {
+    const begin = (props: { begun?: boolean }) => ({ ...props, begun: true });
+    const beginning = lazyRoute(async () => ({ default: Page, begin }));
+    const plain = lazyRoute(async () => ({ default: Page }));
+    expect(beginning.begin()).toBeUndefined();
+    await Promise.all([beginning.load(), plain.load()]);
+    expect(beginning.begin()).toBe(begin);
+    expect(plain.begin()).toBeUndefined();
+  });
 });

@@ -30,21 +30,33 @@ interface LoadableRoute {
   readonly opens: readonly RouteName[];
 }
 
+/**
+ * What a page's module may export beside the page as `begin`: work its push starts in the tap's
+ * own task, before the page is drawn; it returns the props the page is made with.
+ */
+export type BeginPage<P> = (props: P) => P;
+
 export interface PageRoute<P> extends LoadableRoute {
   load(): Promise<ComponentType<P>>;
   /** The page once its code is here: rendered directly, it shows without suspending. */
   loaded(): ComponentType<P> | undefined;
+  /** The page's `begin`, once its code is here and when it has one. */
+  begin(): BeginPage<P> | undefined;
 }
 
 export function lazyRoute<P>(
-  importer: () => Promise<{ default: ComponentType<P> }>,
+  importer: () => Promise<{ default: ComponentType<P>; begin?: BeginPage<P> }>,
   opens: readonly RouteName[] = [],
 ): PageRoute<P> {
   let component: ComponentType<P> | undefined;
+  let begin: BeginPage<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
   const load = () =>
     (pending ??= importer().then(
-      (module) => (component = module.default),
+      (module) => {
+        begin = module.begin;
+        return (component = module.default);
+      },
       (error: unknown) => {
         // A failed fetch (offline, say) may be tried again by the next opening.
         pending = undefined;
@@ -54,6 +66,7 @@ export function lazyRoute<P>(
   return {
     load,
     loaded: () => component,
+    begin: () => begin,
     opens,
   };
 }

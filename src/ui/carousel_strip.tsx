@@ -1,12 +1,13 @@
 // One home strip for classes, shows and live casts: a heading with its button, then a row of
 // items drawn from what the strip loaded. A load that failed puts the connection error card
 // with "Try Again" where the strip was.
-import { IonButton, IonSpinner } from "@ionic/react";
+import { IonButton } from "@ionic/react";
 import type { ComponentPropsWithRef, ReactNode } from "react";
 import "./carousel_strip.css";
 import type { PageLoad } from "../page/page_load";
 import { ConnectionErrorRetry } from "./connection_error";
 import { PressableButton } from "./pressable";
+import { StripCardsSkeleton } from "./skeleton";
 
 export function CarouselStrip<T>(props: {
   headline: string;
@@ -17,7 +18,7 @@ export function CarouselStrip<T>(props: {
   /** The strip's own look (item sizes, height), on the section and the row of items. */
   className: string;
   itemsClassName: string;
-  /** What the row holds while loading; one spinner by default. */
+  /** What the row holds while loading; grey cards by default. */
   loading?: ReactNode;
   children(data: T): ReactNode;
 }) {
@@ -45,17 +46,9 @@ export function CarouselStrip<T>(props: {
         </IonButton>
       </div>
       <div className={`zv-strip-items ${props.itemsClassName}`}>
-        {load.data === null ? (props.loading ?? <StripSpinner />) : props.children(load.data)}
+        {load.data === null ? (props.loading ?? <StripCardsSkeleton />) : props.children(load.data)}
       </div>
     </section>
-  );
-}
-
-export function StripSpinner(props: { className?: string }) {
-  return (
-    <div className={`zv-strip-item zv-strip-spinner ${props.className ?? ""}`}>
-      <IonSpinner name="circular" aria-label="Loading" />
-    </div>
   );
 }
 

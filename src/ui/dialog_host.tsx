@@ -3,10 +3,17 @@
 // on the busy overlay ends the wait it shows.
 // While a dialog is open the keyboard stays inside it; when it closes, focus goes back to the
 // control that opened it. Focus moved here draws its ring only for a member using a keyboard.
+// Dialogs come and go with Material's motion (a fade and a rise in scale, then a quick fade
+// out), and without it when the phone asks for reduced motion.
 import { IonSpinner } from "@ionic/react";
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
 import { moveFocus } from "./keyboard_focus";
 import { PressableButton } from "./pressable";
+import { prefersReducedMotion } from "../shell/motion";
+import "./dialog_motion.css";
+
+/** How long a closed dialog stays drawn, fading out (Material's exit, as in the CSS). */
+const LEAVE_MS = 75;
 
 export interface DialogButton {
   readonly text: string;
@@ -52,12 +59,24 @@ interface BusyWait {
 let nextId = 1;
 let dialogs: readonly OpenDialog[] = [];
 let waits: readonly BusyWait[] = [];
-let snapshot = { dialogs, overlays: 0 };
+/** Closed dialogs still drawn while they fade out; nothing reaches them. */
+let leaving: readonly OpenDialog[] = [];
+let snapshot = { dialogs, leaving, overlays: 0 };
 const listeners = new Set<() => void>();
 
 function changed(): void {
-  snapshot = { dialogs, overlays: waits.length };
+  snapshot = { dialogs, leaving, overlays: waits.length };
   for (const listener of [...listeners]) listener();
+}
+
+/** A closed dialog fades out before it goes (at once under reduced motion). */
+function fadeOut(dialog: OpenDialog): void {
+  if (prefersReducedMotion()) return;
+  leaving = [...leaving, dialog];
+  setTimeout(() => {
+    leaving = leaving.filter((d) => d !== dialog);
+    changed();
+  }, LEAVE_MS + 50);
 }
 
 /** Opens a dialog; resolves with the text of the button that closed it. */
@@ -70,6 +89,7 @@ export function openDialog(spec: DialogSpec): Promise<string | undefined> {
     const close = (choice: string | undefined) => {
       if (!dialogs.some((d) => d.id === id)) return;
       dialogs = dialogs.filter((d) => d.id !== id);
+      fadeOut(dialog);
       changed();
       // Before the caller acts on the choice, which may move the focus on (a page it opens).
       if (opener?.isConnected) moveFocus(opener);
@@ -141,6 +161,10 @@ export function DialogHost() {
   const state = useSyncExternalStore(subscribe, () => snapshot);
   return (
     <>
+      {/* Under the open ones: a dialog closing as another opens fades out beneath it. */}
+      {state.leaving.map((dialog) => (
+        <DialogView key={dialog.id} dialog={dialog} leaving />
+      ))}
       {state.dialogs.map((dialog) => (
         <DialogView key={dialog.id} dialog={dialog} />
       ))}
@@ -170,10 +194,12 @@ function isTopDialog(id: number): boolean {
   return dialogs[dialogs.length - 1]?.id === id;
 }
 
-function DialogView(props: { dialog: OpenDialog }) {
+function DialogView(props: { dialog: OpenDialog; leaving?: boolean }) {
   const { spec, close, id } = props.dialog;
+  const leavingNow = props.leaving === true;
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
+    if (leavingNow) return;
     const first = box.current?.querySelector<HTMLElement>("button");
     if (first) moveFocus(first);
     // Focus that leaves the top dialog (a tap behind it, a screen reader's move) comes back.
@@ -186,11 +212,15 @@ function DialogView(props: { dialog: OpenDialog }) {
     };
     document.addEventListener("focusin", keepInside);
     return () => document.removeEventListener("focusin", keepInside);
-  }, [id]);
+  }, [id, leavingNow]);
   const hasBody = spec.body !== null && spec.body !== undefined && spec.body !== "";
   return (
     <div
-      className="zv-backdrop"
+      className={
+        leavingNow ? "zv-backdrop zv-dialog-backdrop zv-leaving" : "zv-backdrop zv-dialog-backdrop"
+      }
+      inert={leavingNow}
+      aria-hidden={leavingNow || undefined}
       onClick={(event) => {
         if (event.target === event.currentTarget) close(spec.dismissAs);
       }}

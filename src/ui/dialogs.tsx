@@ -26,8 +26,22 @@ export async function infoDialog(
 }
 
 /** A change the service did not answer, or answered unreadably: the connection texts. */
-export async function connectionErrorDialog(): Promise<void> {
-  await infoDialog("Connection Error", "Error connecting to server. You may be offline.");
+export async function connectionErrorDialog(options: { slot?: symbol } = {}): Promise<void> {
+  await infoDialog("Connection Error", "Error connecting to server. You may be offline.", options);
+}
+
+/** The offline card's texts, as a dialog over a page that stays as it was. */
+export async function offlineDialog(options: { slot?: symbol } = {}): Promise<void> {
+  await openDialog({
+    title: "Offline",
+    body: paragraphs(
+      "No internet connection. Please connect to mobile network or wifi and try again.",
+      "To view downloaded videos while offline, select Downloads from the main screen menu.",
+    ),
+    buttons: [{ text: "OK" }],
+    dismissAs: "OK",
+    slot: options.slot,
+  });
 }
 
 export function displayErrorMessage(message: string, key?: number | string) {

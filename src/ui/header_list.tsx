@@ -10,6 +10,8 @@ export function HeaderList<T>(props: {
   /** The scrolling element's own class. */
   className?: string;
   bufferSize?: number;
+  /** A row's height before it is measured: how many rows a first drawing builds. */
+  itemSize?: number;
   children: (item: T, index: number) => ReactElement;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
@@ -38,6 +40,7 @@ export function HeaderList<T>(props: {
         startMargin={headHeight}
         data={props.data}
         bufferSize={props.bufferSize}
+        itemSize={props.itemSize}
       >
         {props.children}
       </Virtualizer>
