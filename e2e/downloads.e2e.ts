@@ -539,10 +539,10 @@ async function onSeededDownloads(
   run: (app: AppPage, list: Locator) => Promise<void>,
   options: { clock?: boolean } = {},
 ) {
-  const app = await openApp(browser);
+  // The clock goes in before the app starts, where the count of pending work expects it.
+  const app = await openApp(browser, { clock: options.clock === true });
   try {
     await seedDownloads(app.page, SEEDED);
-    if (options.clock) await app.page.clock.install();
     await app.page.reload();
     await run(app, await openDownloadsPage(app));
   } finally {
