@@ -104,6 +104,8 @@ export async function startStack(options: { proxy?: boolean } = {}): Promise<Sta
         VITE_SERVER_URL: serviceUrl,
         VITE_LIVE_CAST_AUTHORIZATION: AUTHORIZATION,
         VITE_FIREBASE_CONFIG: "",
+        // The stand-in serves its pictures over http, as in development.
+        VITE_IMAGE_SCHEME: "http:",
       },
     },
   );

@@ -78,13 +78,17 @@ describe("pumpBody", () => {
         );
         expect(total).toBe(size);
         expect(file).toEqual([...bytes(size)]);
-        // Full buffers at consecutive offsets, only the last one short.
+        // Writes at consecutive offsets, none larger than the buffer: a chunk stream's are full
+        // buffers but the last; a byte stream's one per read, straight from the buffer read into.
         let at = 0;
         for (const [offset, length] of writes) {
           expect(offset).toBe(at);
+          expect(length).toBeLessThanOrEqual(bufferSize);
           at += length;
         }
-        expect(writes.slice(0, -1).every(([, length]) => length === bufferSize)).toBe(true);
+        if (!bytesStream) {
+          expect(writes.slice(0, -1).every(([, length]) => length === bufferSize)).toBe(true);
+        }
         expect(at).toBe(size);
         expect(reports.at(-1) ?? 0).toBe(size);
         expect([...reports].sort((a, b) => a - b)).toEqual(reports);
@@ -136,16 +140,29 @@ describe("pumpBody on a body that is cut", () => {
     "hands over every byte that arrived before the cut, at its offset from the start given (byte stream: %s)",
     async (bytesStream) => {
       const file: number[] = [];
+      const sink = reusedBufferSink(8, (chunk, at) =>
+        file.splice(at - 100, chunk.byteLength, ...chunk),
+      );
+      let lost = 0;
       const failure = await pumpBody(
         cut([3, 9, 2], bytesStream),
-        reusedBufferSink(8, (chunk, at) => file.splice(at - 100, chunk.byteLength, ...chunk)),
+        {
+          take: () => sink.take(),
+          put: (buffer, length, at) => sink.put(buffer, length, at),
+          lost: () => {
+            lost += 1;
+            sink.lost();
+          },
+        },
         () => {},
         undefined,
         100,
       ).catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(TypeError);
-      // 14 bytes arrived: one full buffer and the 6 that were in the next.
+      // All 14 bytes that arrived, none twice.
       expect(file).toEqual([...bytes(14)]);
+      // A byte stream's failed read kept the (empty) buffer it was given.
+      expect(lost).toBe(bytesStream ? 1 : 0);
     },
   );
 
@@ -186,6 +203,7 @@ describe("pumpBody into a pool of buffers written elsewhere", () => {
           pool.give(buffer);
         }, 1);
       },
+      lost: () => pool.lost(),
     };
     return { sink, file, mostOut: () => mostOut };
   }
@@ -202,6 +220,22 @@ describe("pumpBody into a pool of buffers written elsewhere", () => {
       expect(writer.mostOut()).toBeLessThanOrEqual(2);
     },
   );
+
+  it("makes a buffer in place of one a failed read kept, and no more", async () => {
+    const pool = new BufferPool(1, 8);
+    const first = await pool.take();
+    pool.lost();
+    const second = await pool.take();
+    expect(second).not.toBe(first);
+    // The one made in its place is out: the next take waits for it to come back.
+    let third: ArrayBuffer | null = null;
+    void pool.take().then((buffer) => (third = buffer));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(third).toBeNull();
+    pool.give(second);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(third).toBe(second);
+  });
 
   it("fails the pump as a write failure when the writer fails while it waits", async () => {
     const writer = pooledWriter(1, 8, 0);

@@ -244,6 +244,8 @@ export interface BodySink {
   take(): ArrayBuffer | Promise<ArrayBuffer>;
   /** Writes bytes [0, length) of the buffer at the offset; the buffer is the sink's from now on. */
   put(buffer: ArrayBuffer, length: number, at: number): void;
+  /** A buffer taken went with a read that failed (the stream keeps it): make another. */
+  lost(): void;
 }
 
 /** One buffer, written in place before it is filled again. */
@@ -254,6 +256,9 @@ export function reusedBufferSink(bufferSize: number, write: WriteAt): BodySink {
     put(filled, length, at) {
       buffer = filled;
       write(new Uint8Array(filled, 0, length), at);
+    },
+    lost() {
+      buffer = new ArrayBuffer(bufferSize);
     },
   };
 }
@@ -297,6 +302,11 @@ export class BufferPool {
     else this.free.push(buffer);
   }
 
+  /** A buffer that will not come back: one more may be made in its place. */
+  lost(): void {
+    this.created = Math.max(0, this.created - 1);
+  }
+
   fail(error: unknown): void {
     this.failure ??= { error };
     const waiting = this.waiting;
@@ -305,57 +315,25 @@ export class BufferPool {
   }
 }
 
-/** Bytes a read asks for at most, where the stream reads into a buffer of ours. */
-const READ_SIZE = 256 * 1024;
-
 function byobReader(body: ReadableStream<Uint8Array>): ReadableStreamBYOBReader | null {
   try {
     return body.getReader({ mode: "byob" });
   } catch {
-    // Not a byte stream: read its chunks.
+    // Not a byte stream: read its chunks and copy them.
     return null;
   }
 }
 
 /**
- * The body's chunks, one read at a time. A byte stream reads into one scratch buffer of ours,
- * over and over (no allocation per read); a failed read gives back nothing, so the bytes already
- * read are always in the caller's hands, never in a buffer the stream kept.
- */
-function chunkReader(body: ReadableStream<Uint8Array>): {
-  read(): Promise<Uint8Array | null>;
-  release(): void;
-} {
-  const byob = byobReader(body);
-  if (byob) {
-    let scratch: ArrayBuffer | null = new ArrayBuffer(READ_SIZE);
-    return {
-      async read() {
-        const buffer = scratch ?? new ArrayBuffer(READ_SIZE);
-        scratch = null;
-        const { done, value } = await byob.read(new Uint8Array(buffer));
-        if (value) scratch = value.buffer as ArrayBuffer;
-        return done ? null : (value ?? new Uint8Array(0));
-      },
-      release: () => byob.releaseLock(),
-    };
-  }
-  const reader = body.getReader();
-  return {
-    async read() {
-      const { done, value } = await reader.read();
-      return done ? null : value;
-    },
-    release: () => reader.releaseLock(),
-  };
-}
-
-/**
- * Reads the body into the sink's buffers and hands each over when it is full (and the rest at
- * the end), with the offset it belongs at, counting from `start`. Reports the bytes received
- * (from `start`) after each read; returns where the body ended. A read that fails hands over
- * what was read before it, so that the file holds every byte that arrived, then throws the
- * read's error. `network` hears when a read waits on the network and when it has ended.
+ * Reads the body into the sink's buffers and hands them over, with the offset each belongs at,
+ * counting from `start`. Reports the bytes received (from `start`) after each read; returns
+ * where the body ended. Every byte that arrived is handed over, also when a read then fails
+ * (its error is thrown after), so that a next try can begin where the file ends. `network`
+ * hears when a read waits on the network and when it has ended.
+ *
+ * A byte stream reads straight into a buffer of ours, one read per buffer: a read that fails
+ * takes its buffer with it, so it is never given one that holds bytes already read. Any other
+ * stream's chunks are copied into the buffers, each handed over when full.
  */
 export async function pumpBody(
   body: ReadableStream<Uint8Array>,
@@ -365,60 +343,89 @@ export async function pumpBody(
   start = 0,
 ): Promise<number> {
   let written = start;
-  const take = async (): Promise<Uint8Array> => {
+  const take = async (): Promise<ArrayBuffer> => {
     try {
-      return new Uint8Array(await sink.take());
+      return await sink.take();
     } catch (error) {
       throw error instanceof WriteFailure ? error : new WriteFailure(error);
     }
   };
-  const put = (buffer: Uint8Array, length: number) => {
+  const put = (buffer: ArrayBuffer, length: number) => {
     try {
-      sink.put(buffer.buffer as ArrayBuffer, length, written);
+      sink.put(buffer, length, written);
     } catch (error) {
       throw new WriteFailure(error);
     }
     written += length;
   };
 
-  const reader = chunkReader(body);
-  let buffer = await take();
+  const byob = byobReader(body);
+  if (byob) {
+    /** A buffer a read gave back empty, used for the next read. */
+    let spare: ArrayBuffer | null = null;
+    try {
+      for (;;) {
+        const buffer = spare ?? (await take());
+        spare = null;
+        network.waiting();
+        let read: ReadableStreamReadResult<Uint8Array>;
+        try {
+          read = await byob.read(new Uint8Array(buffer));
+        } catch (error) {
+          sink.lost();
+          throw error;
+        } finally {
+          network.idle();
+        }
+        const { done, value } = read;
+        if (value && value.byteLength > 0) {
+          put(value.buffer as ArrayBuffer, value.byteLength);
+          onReceived(written);
+        } else if (value) {
+          spare = value.buffer as ArrayBuffer;
+        }
+        if (done) break;
+      }
+    } finally {
+      byob.releaseLock();
+    }
+    return written;
+  }
+
+  const reader = body.getReader();
+  let buffer = new Uint8Array(await take());
   let filled = 0;
   try {
     for (;;) {
       network.waiting();
-      let value: Uint8Array | null;
+      let read: ReadableStreamReadResult<Uint8Array>;
       try {
-        value = await reader.read();
+        read = await reader.read();
       } catch (error) {
         network.idle();
-        if (filled > 0) put(buffer, filled);
+        if (filled > 0) put(buffer.buffer as ArrayBuffer, filled);
         throw error;
       }
       network.idle();
-      if (value === null) break;
+      if (read.done) break;
+      const value = read.value;
       let offset = 0;
       while (offset < value.byteLength) {
         const count = Math.min(buffer.byteLength - filled, value.byteLength - offset);
-        buffer.set(
-          offset === 0 && count === value.byteLength
-            ? value
-            : value.subarray(offset, offset + count),
-          filled,
-        );
+        buffer.set(value.subarray(offset, offset + count), filled);
         filled += count;
         offset += count;
         if (filled === buffer.byteLength) {
-          put(buffer, filled);
+          put(buffer.buffer as ArrayBuffer, filled);
           filled = 0;
-          buffer = await take();
+          buffer = new Uint8Array(await take());
         }
       }
       onReceived(written + filled);
     }
-    if (filled > 0) put(buffer, filled);
+    if (filled > 0) put(buffer.buffer as ArrayBuffer, filled);
   } finally {
-    reader.release();
+    reader.releaseLock();
   }
   return written;
 }

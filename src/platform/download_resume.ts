@@ -320,6 +320,7 @@ async function receiveOnce(
       file.sink.put(buffer, filled, at);
       state.reached = at + filled;
     },
+    lost: () => file.sink.lost(),
   };
   let received = start;
   if (response.body) {
