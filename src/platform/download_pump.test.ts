@@ -44,7 +44,12 @@ function body(chunks: number[], bytesStream: boolean): ReadableStream<Uint8Array
 }
 
 /** Runs the pump into a plain array, recording each write's offset and size. */
-async function pumped(stream: ReadableStream<Uint8Array>, bufferSize: number, fail = -1) {
+async function pumped(
+  stream: ReadableStream<Uint8Array>,
+  bufferSize: number,
+  fail = -1,
+  smallRead?: number,
+) {
   const file: number[] = [];
   const writes: [number, number][] = [];
   const reports: number[] = [];
@@ -56,6 +61,7 @@ async function pumped(stream: ReadableStream<Uint8Array>, bufferSize: number, fa
       file.splice(at, chunk.byteLength, ...chunk);
     }),
     (received) => reports.push(received),
+    { smallRead },
   );
   return { total, file, writes, reports };
 }
@@ -68,25 +74,33 @@ describe("pumpBody", () => {
     ["a body ending on the buffer's edge", [4, 4, 8], 8],
     ["an empty body", [], 8],
   ];
-  for (const bytesStream of [true, false]) {
+  // A byte stream's reads of 4 bytes or more go to the writer as they are; the rest are gathered.
+  const modes: [string, boolean, number | undefined][] = [
+    ["chunk stream", false, undefined],
+    ["byte stream, every read gathered", true, undefined],
+    ["byte stream, larger reads as they are", true, 4],
+  ];
+  for (const [mode, bytesStream, smallRead] of modes) {
     for (const [name, chunks, bufferSize] of cases) {
-      it(`${name} (${bytesStream ? "byte stream" : "chunk stream"})`, async () => {
+      it(`${name} (${mode})`, async () => {
         const size = chunks.reduce((a, b) => a + b, 0);
         const { total, file, writes, reports } = await pumped(
           body(chunks, bytesStream),
           bufferSize,
+          -1,
+          smallRead,
         );
         expect(total).toBe(size);
         expect(file).toEqual([...bytes(size)]);
-        // Writes at consecutive offsets, none larger than the buffer: a chunk stream's are full
-        // buffers but the last; a byte stream's one per read, straight from the buffer read into.
+        // Writes at consecutive offsets, none larger than the buffer; gathered ones are full
+        // buffers but the last.
         let at = 0;
         for (const [offset, length] of writes) {
           expect(offset).toBe(at);
           expect(length).toBeLessThanOrEqual(bufferSize);
           at += length;
         }
-        if (!bytesStream) {
+        if (smallRead === undefined) {
           expect(writes.slice(0, -1).every(([, length]) => length === bufferSize)).toBe(true);
         }
         expect(at).toBe(size);
@@ -95,6 +109,17 @@ describe("pumpBody", () => {
       });
     }
   }
+
+  it("hands a large read over as it came, after what was gathered before it", async () => {
+    const { writes } = await pumped(body([3, 5, 4, 9], true), 8, -1, 4);
+    expect(writes).toEqual([
+      [0, 3],
+      [3, 5],
+      [8, 4],
+      [12, 8],
+      [20, 1],
+    ]);
+  });
 
   it("tells a failed write apart from a failed read", async () => {
     await expect(pumped(body([8, 8, 8], true), 8, 1)).rejects.toBeInstanceOf(WriteFailure);
@@ -136,9 +161,13 @@ describe("pumpBody on a body that is cut", () => {
     }) as ReadableStream<Uint8Array>;
   }
 
-  it.each([true, false])(
-    "hands over every byte that arrived before the cut, at its offset from the start given (byte stream: %s)",
-    async (bytesStream) => {
+  it.each<[string, boolean, number | undefined]>([
+    ["chunk stream", false, undefined],
+    ["byte stream, every read gathered", true, undefined],
+    ["byte stream, larger reads as they are", true, 2],
+  ])(
+    "hands over every byte that arrived before the cut, at its offset from the start given (%s)",
+    async (_mode, bytesStream, smallRead) => {
       const file: number[] = [];
       const sink = reusedBufferSink(8, (chunk, at) =>
         file.splice(at - 100, chunk.byteLength, ...chunk),
@@ -155,8 +184,7 @@ describe("pumpBody on a body that is cut", () => {
           },
         },
         () => {},
-        undefined,
-        100,
+        { start: 100, smallRead },
       ).catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(TypeError);
       // All 14 bytes that arrived, none twice.
@@ -172,8 +200,7 @@ describe("pumpBody on a body that is cut", () => {
       body([5, 5], false),
       reusedBufferSink(8, () => {}),
       (received) => reports.push(received),
-      undefined,
-      1000,
+      { start: 1000 },
     );
     expect([end, reports.at(-1)]).toEqual([1010, 1010]);
   });
@@ -238,7 +265,7 @@ describe("pumpBody into a pool of buffers written elsewhere", () => {
   });
 
   it("fails the pump as a write failure when the writer fails while it waits", async () => {
-    const writer = pooledWriter(1, 8, 0);
+    const writer = pooledWriter(2, 8, 0);
     const failure = await pumpBody(body([8, 8, 8], true), writer.sink, () => {}).catch(
       (error: unknown) => error,
     );
@@ -310,7 +337,7 @@ describe("stallWatch", () => {
       idle: () => events.push("idle"),
     };
     const sink = reusedBufferSink(8, () => events.push("write"));
-    await pumpBody(body([8, 8], false), sink, () => {}, network);
+    await pumpBody(body([8, 8], false), sink, () => {}, { network });
     // Every read is framed by its wait; a write always comes outside one.
     expect(events).toEqual([
       "waiting",

@@ -248,18 +248,17 @@ export interface BodySink {
   lost(): void;
 }
 
-/** One buffer, written in place before it is filled again. */
+/** Buffers written in place, each taken again once written: as many as the pump holds at once. */
 export function reusedBufferSink(bufferSize: number, write: WriteAt): BodySink {
-  let buffer = new ArrayBuffer(bufferSize);
+  const free: ArrayBuffer[] = [];
   return {
-    take: () => buffer,
+    take: () => free.pop() ?? new ArrayBuffer(bufferSize),
     put(filled, length, at) {
-      buffer = filled;
       write(new Uint8Array(filled, 0, length), at);
+      free.push(filled);
     },
-    lost() {
-      buffer = new ArrayBuffer(bufferSize);
-    },
+    // A lost buffer is made again by the next take.
+    lost() {},
   };
 }
 
@@ -324,68 +323,115 @@ function byobReader(body: ReadableStream<Uint8Array>): ReadableStreamBYOBReader 
   }
 }
 
+/** A read smaller than this is copied into a buffer gathering small reads; larger ones are not. */
+const SMALL_READ = 128 * 1024;
+
 /**
  * Reads the body into the sink's buffers and hands them over, with the offset each belongs at,
- * counting from `start`. Reports the bytes received (from `start`) after each read; returns
+ * counting from `start`. Reports the bytes received (counted from `start`) after each read; returns
  * where the body ended. Every byte that arrived is handed over, also when a read then fails
  * (its error is thrown after), so that a next try can begin where the file ends. `network`
  * hears when a read waits on the network and when it has ended.
  *
- * A byte stream reads straight into a buffer of ours, one read per buffer: a read that fails
- * takes its buffer with it, so it is never given one that holds bytes already read. Any other
- * stream's chunks are copied into the buffers, each handed over when full.
+ * A byte stream reads straight into an empty buffer of ours: a read that fails takes its buffer
+ * with it, so it is never given one that holds bytes already read. A large read is handed over
+ * as it is; small ones (the network slower than the reading) are gathered in the first one's
+ * buffer, so that the writer still gets large writes. Any other stream's chunks are gathered the
+ * same way. The pump holds two of the sink's buffers at most.
  */
 export async function pumpBody(
   body: ReadableStream<Uint8Array>,
   sink: BodySink,
   onReceived: (received: number) => void,
-  network: NetworkWait = { waiting: () => {}, idle: () => {} },
-  start = 0,
+  options: {
+    network?: NetworkWait;
+    /** The body's offset in the file. */
+    start?: number;
+    /** Reads below this size are gathered; at or above it, handed over as they are. */
+    smallRead?: number;
+  } = {},
 ): Promise<number> {
+  const { network = { waiting: () => {}, idle: () => {} }, start = 0 } = options;
+  const smallRead = options.smallRead ?? SMALL_READ;
   let written = start;
-  const take = async (): Promise<ArrayBuffer> => {
+  const take = async (): Promise<Uint8Array> => {
     try {
-      return await sink.take();
+      return new Uint8Array(await sink.take());
     } catch (error) {
       throw error instanceof WriteFailure ? error : new WriteFailure(error);
     }
   };
-  const put = (buffer: ArrayBuffer, length: number) => {
+  const put = (buffer: Uint8Array, length: number) => {
     try {
-      sink.put(buffer, length, written);
+      sink.put(buffer.buffer as ArrayBuffer, length, written);
     } catch (error) {
       throw new WriteFailure(error);
     }
     written += length;
   };
+  /** Small reads gathered, not handed over yet. */
+  let gathered: Uint8Array | null = null;
+  let filled = 0;
+  const handOverGathered = () => {
+    if (gathered && filled > 0) put(gathered, filled);
+    gathered = null;
+    filled = 0;
+  };
+  const gather = async (chunk: Uint8Array) => {
+    let offset = 0;
+    while (offset < chunk.byteLength) {
+      gathered ??= await take();
+      const count = Math.min(gathered.byteLength - filled, chunk.byteLength - offset);
+      gathered.set(
+        offset === 0 && count === chunk.byteLength ? chunk : chunk.subarray(offset, offset + count),
+        filled,
+      );
+      filled += count;
+      offset += count;
+      if (filled === gathered.byteLength) handOverGathered();
+    }
+  };
 
   const byob = byobReader(body);
   if (byob) {
-    /** A buffer a read gave back empty, used for the next read. */
-    let spare: ArrayBuffer | null = null;
+    /** An empty buffer for the next read (one a small read was copied out of). */
+    let spare: Uint8Array | null = null;
     try {
       for (;;) {
-        const buffer = spare ?? (await take());
+        const buffer: Uint8Array = spare ?? (await take());
         spare = null;
         network.waiting();
         let read: ReadableStreamReadResult<Uint8Array>;
         try {
-          read = await byob.read(new Uint8Array(buffer));
+          read = (await byob.read(buffer)) as ReadableStreamReadResult<Uint8Array>;
         } catch (error) {
-          sink.lost();
-          throw error;
-        } finally {
           network.idle();
+          sink.lost();
+          handOverGathered();
+          throw error;
         }
+        network.idle();
         const { done, value } = read;
-        if (value && value.byteLength > 0) {
-          put(value.buffer as ArrayBuffer, value.byteLength);
-          onReceived(written);
-        } else if (value) {
-          spare = value.buffer as ArrayBuffer;
+        const whole = value ? new Uint8Array(value.buffer) : null;
+        if (!value || !whole || value.byteLength === 0) {
+          spare = whole;
+        } else if (value.byteLength >= smallRead) {
+          // In order: what was gathered before it goes first.
+          handOverGathered();
+          put(whole, value.byteLength);
+        } else if (gathered === null) {
+          // The buffer read into gathers what comes next.
+          gathered = whole;
+          filled = value.byteLength;
+          if (filled === gathered.byteLength) handOverGathered();
+        } else {
+          await gather(value);
+          spare = whole;
         }
         if (done) break;
+        onReceived(written + filled);
       }
+      handOverGathered();
     } finally {
       byob.releaseLock();
     }
@@ -393,8 +439,6 @@ export async function pumpBody(
   }
 
   const reader = body.getReader();
-  let buffer = new Uint8Array(await take());
-  let filled = 0;
   try {
     for (;;) {
       network.waiting();
@@ -403,27 +447,15 @@ export async function pumpBody(
         read = await reader.read();
       } catch (error) {
         network.idle();
-        if (filled > 0) put(buffer.buffer as ArrayBuffer, filled);
+        handOverGathered();
         throw error;
       }
       network.idle();
       if (read.done) break;
-      const value = read.value;
-      let offset = 0;
-      while (offset < value.byteLength) {
-        const count = Math.min(buffer.byteLength - filled, value.byteLength - offset);
-        buffer.set(value.subarray(offset, offset + count), filled);
-        filled += count;
-        offset += count;
-        if (filled === buffer.byteLength) {
-          put(buffer.buffer as ArrayBuffer, filled);
-          filled = 0;
-          buffer = new Uint8Array(await take());
-        }
-      }
+      await gather(read.value);
       onReceived(written + filled);
     }
-    if (filled > 0) put(buffer.buffer as ArrayBuffer, filled);
+    handOverGathered();
   } finally {
     reader.releaseLock();
   }

@@ -325,13 +325,10 @@ async function receiveOnce(
   let received = start;
   if (response.body) {
     try {
-      received = await pumpBody(
-        response.body,
-        sink,
-        (bytes) => transfer.onReceived(bytes, total),
+      received = await pumpBody(response.body, sink, (bytes) => transfer.onReceived(bytes, total), {
         network,
         start,
-      );
+      });
     } catch (error) {
       if (error instanceof WriteFailure) throw new TransferFailure("file", error.message);
       throw new TransferFailure("broken", messageOf(error));

@@ -18,16 +18,17 @@ import { receiveResuming, TransferFailure, type BodyFile } from "./download_resu
 import { canWriteSync, SyncFile } from "./download_sync_file";
 
 /**
- * The most one read takes from the network (each read has a buffer of its own). Small enough
- * that a buffer is still in the CPU's cache when the writer copies it out (4 MB buffers ran a
- * quarter slower, 256 KB ones pay for their many hand-overs).
+ * The most one read takes from the network. Small enough that a buffer is still in the CPU's
+ * cache when the writer copies it out (4 MB buffers ran a quarter slower, 256 KB ones pay for
+ * their many hand-overs).
  */
 const BUFFER_SIZE = 512 * 1024;
 /**
- * Buffers out with the writer at once: reading runs this far ahead of writing (16 MB), so that
- * one of the writer's flushes (tens of ms on a disk) does not hold reading up.
+ * Buffers out with the writer at once: reading runs this far ahead of writing. More (16 MB)
+ * waited less on the writer's flushes but ran no faster: the network's own buffers cover them,
+ * and fewer buffers stay in the CPU's cache.
  */
-const BUFFERS = 32;
+const BUFFERS = 8;
 /** The page shows progress at most every 100 ms; half that keeps its ring current. */
 const PROGRESS_INTERVAL_MS = 50;
 const WRITER_READY_TIMEOUT_MS = 2000;
