@@ -96,6 +96,8 @@ export type ToWriter =
       readonly size: number;
       readonly final: readonly string[];
     }
+  /** The reply told the body's size: the file is not grown past it. */
+  | { readonly type: "total"; readonly id: string; readonly total: number | null }
   /** The host started over: empty the file (after the writes before this, before those after). */
   | { readonly type: "reset"; readonly id: string }
   /** The transfer failed: empty the file and close it. */

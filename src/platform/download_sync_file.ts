@@ -42,9 +42,14 @@ export class SyncFile {
   private constructor(
     private readonly file: SyncFileHandle,
     private readonly handle: SyncAccessHandle,
-    private readonly total: number | null,
+    private total: number | null,
     private readonly flushEvery: number,
   ) {}
+
+  /** The body's size, once the reply has told it (the file is not grown past it). */
+  expect(total: number | null): void {
+    this.total = total;
+  }
 
   /**
    * Opens (creating the folders) and empties the file at the entry (directory names, then the
@@ -101,13 +106,17 @@ export class SyncFile {
       this.handle.close();
     }
     const target = await folderOf(final);
-    // move() onto an existing name fails in some browsers: make room first.
     try {
-      await target.dir.removeEntry(target.name);
-    } catch (error) {
-      if (!(error instanceof DOMException && error.name === "NotFoundError")) throw error;
+      await this.file.move(target.dir, target.name);
+    } catch {
+      // Some browsers will not move onto an existing name: make room, then move.
+      try {
+        await target.dir.removeEntry(target.name);
+      } catch (error) {
+        if (!(error instanceof DOMException && error.name === "NotFoundError")) throw error;
+      }
+      await this.file.move(target.dir, target.name);
     }
-    await this.file.move(target.dir, target.name);
   }
 
   /** The transfer failed: give the space back at once and close; never throws. */

@@ -57,6 +57,8 @@ const transfers = new Map<string, Transfer>();
 
 /** An open file the body goes into, here or at the writer. */
 interface LocalOrWriterFile extends BodyFile {
+  /** The reply told the body's size (a file opened before it did not know it). */
+  expect(total: number | null): void;
   /** Cut to size, flushed, closed and renamed; rejects if any write failed. */
   finish(size: number, final: readonly string[]): Promise<void>;
   /** Emptied and closed; never rejects. */
@@ -67,6 +69,7 @@ function localFile(file: SyncFile): LocalOrWriterFile {
   return {
     sink: reusedBufferSink(BUFFER_SIZE, (chunk, at) => file.write(chunk, at)),
     reset: () => file.reset(),
+    expect: (total) => file.expect(total),
     finish: (size, final) => file.finish(size, final),
     discard: async () => file.discard(),
   };
@@ -163,6 +166,9 @@ class Writer {
         },
         lost: () => file.pool.lost(),
       },
+      expect: (expected) => {
+        if (!gone()) this.post({ type: "total", id, total: expected });
+      },
       // After the writes already sent, before the ones to come: messages keep their order.
       reset: () => {
         if (!gone()) this.post({ type: "reset", id });
@@ -204,8 +210,10 @@ async function startWriter(): Promise<Writer | null> {
 let writerReady: Promise<Writer | null> =
   typeof Worker === "function" ? startWriter() : Promise.resolve(null);
 
+/** Opens the file at the writer, or here where there is none; total null: not known yet. */
 async function openFile(id: string, entry: readonly string[], total: number | null) {
-  // A body that fits one buffer is written here: handing it over would only add the round trips.
+  // A body known to fit one buffer is written here: handing it over would only add the round
+  // trips.
   const writer = total !== null && total <= BUFFER_SIZE ? null : await writerReady;
   return writer ? writer.open(id, entry, total) : localFile(await SyncFile.open(entry, total));
 }
@@ -220,6 +228,10 @@ async function run(
 ): Promise<number> {
   /** Opened on the first usable reply, and kept over the tries. */
   let opened: { file: LocalOrWriterFile; entries: Entries } | null = null;
+  // A file whose name is known opens while the request is out: opening takes as long as a
+  // round trip.
+  const early = known ? openFile(id, known.entry, null) : null;
+  early?.catch(() => {});
   let lastPost = -Infinity;
   let received: number;
   try {
@@ -237,10 +249,11 @@ async function run(
         if (entries === null) throw new TransferFailure("network", "cancelled");
         let file: LocalOrWriterFile;
         try {
-          file = await openFile(id, entries.entry, total);
+          file = await (early ?? openFile(id, entries.entry, total));
         } catch (error) {
           throw new TransferFailure("file", messageOf(error));
         }
+        if (early) file.expect(total);
         opened = { file, entries };
         return file;
       },
@@ -256,7 +269,13 @@ async function run(
   } catch (error) {
     transfer.controller.abort();
     // Give the space back at once; the page removes the file.
-    await (opened as { file: LocalOrWriterFile } | null)?.file.discard();
+    const file = (opened as { file: LocalOrWriterFile } | null)?.file;
+    if (file) await file.discard();
+    else
+      await early?.then(
+        (unused) => unused.discard(),
+        () => {},
+      );
     throw error;
   }
   const done = opened as { file: LocalOrWriterFile; entries: Entries } | null;

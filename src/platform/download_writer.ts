@@ -60,6 +60,9 @@ scope.addEventListener("message", ({ data }) => {
       );
       break;
     }
+    case "total":
+      files.get(data.id)?.expect(data.total);
+      break;
     case "reset": {
       const file = files.get(data.id);
       if (!file) break;
