@@ -21,13 +21,21 @@ const platformOnly = {
 };
 
 // Import direction: platform <- objects <- ui/page/shell <- pages. A page group's own parts
-// (a folder named in PAGE_GROUPS) serve only that group's pages.
+// (a folder named in PAGE_GROUPS) serve only that group's pages (paths under src/).
 const PAGE_GROUPS = {
   challenge: ["challenge_options.tsx"],
   classes: ["content_list.tsx", "show_episode_list.tsx"],
   detail: ["content_detail.tsx"],
   downloads: ["download_list.tsx"],
-  home: ["main.tsx"],
+  login: ["log_in.tsx"],
+  // The home page, its strips, and the page's script that starts the home page's requests.
+  home: [
+    "main.tsx",
+    "content_carousel.tsx",
+    "show_carousel.tsx",
+    "live_cast_carousel.tsx",
+    "shell/entry.ts",
+  ],
   players: ["video_player_streaming.tsx", "video_player_local.tsx", "video_player_live.tsx"],
   shows: ["show_season_list.tsx", "show_episode_list.tsx"],
 };
@@ -38,6 +46,16 @@ const rootFiles = srcRoot
   .map((e) => e.name);
 const pageFiles = rootFiles.filter((f) => !SHARED_ROOT.includes(f)).map((f) => `src/${f}`);
 const groupDirs = Object.keys(PAGE_GROUPS).map((g) => `src/${g}`);
+/** A folder of `paths`, split into its entries where one of `allowed` lies inside it. */
+function without(paths, allowed) {
+  return paths.flatMap((dir) => {
+    const inside = allowed.filter((a) => a.startsWith(dir + "/"));
+    if (inside.length === 0) return [dir];
+    return readdirSync(new URL(`./${dir}`, import.meta.url))
+      .map((name) => `${dir}/${name}`)
+      .filter((path) => !inside.includes(path));
+  });
+}
 const zones = [
   {
     target: ["src/objects", "src/platform"],
@@ -51,11 +69,10 @@ const zones = [
   },
   ...Object.entries(PAGE_GROUPS).map(([group, pages]) => ({
     target: [
-      "src/objects",
-      "src/platform",
-      "src/shell",
-      "src/page",
-      "src/ui",
+      ...without(
+        ["src/objects", "src/platform", "src/shell", "src/page", "src/ui"],
+        pages.map((p) => `src/${p}`),
+      ),
       ...groupDirs.filter((d) => d !== `src/${group}`),
       ...pageFiles.filter((f) => !pages.includes(f.slice("src/".length))),
       ...SHARED_ROOT.map((f) => `src/${f}`),

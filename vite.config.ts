@@ -39,6 +39,32 @@ function ionicReactClassesShakeable(): Plugin {
 }
 
 /**
+ * Each Ionic component carries its iOS and Material styles as text. The app runs in Material mode
+ * only (see main.tsx), so the iOS text is never read: it is left out of the build.
+ */
+function ionicMaterialStylesOnly(): Plugin {
+  const marker = "static get style(){return{ios:";
+  return {
+    name: "ionic-material-styles-only",
+    transform(code, id) {
+      if (!/[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/.test(id)) return null;
+      let out = "";
+      let from = 0;
+      for (let at = code.indexOf(marker); at !== -1; at = code.indexOf(marker, from)) {
+        const open = at + marker.length;
+        const quote = code[open];
+        if (quote !== '"' && quote !== "'" && quote !== "`") break;
+        let end = open + 1;
+        while (end < code.length && code[end] !== quote) end += code[end] === "\\" ? 2 : 1;
+        out += code.slice(from, open) + '""';
+        from = end + 1;
+      }
+      return from === 0 ? null : { code: out + code.slice(from), map: null };
+    },
+  };
+}
+
+/**
  * ionicons/icons is one module, and a module lives in one chunk: every page's icons would load with
  * the home page. Each named import of it becomes a module of its own, so an icon ships with the
  * chunk of the page that shows it.
@@ -93,12 +119,83 @@ function ioniconsPerIcon(): Plugin {
   };
 }
 
+/**
+ * The page's script (`src/shell/entry.ts`) sends the start-up requests, then imports the app's
+ * code (`src/main.tsx`), which is an entry of its own so that what it imports is tagged as
+ * loaded at start too. This tells the script's modules from the rest.
+ */
+function startScript(): { plugin: Plugin; holds(id: string): boolean } {
+  const held = new Set<string>();
+  return {
+    plugin: {
+      name: "start-script",
+      buildEnd() {
+        // The page itself (index.html) and its script.
+        const roots = [...this.getModuleIds()].filter((id) =>
+          /([\\/]src[\\/]shell[\\/]entry\.ts|[\\/]index\.html)$/.test(id),
+        );
+        held.clear();
+        const stack = [...roots];
+        for (let id = stack.pop(); id !== undefined; id = stack.pop()) {
+          if (held.has(id)) continue;
+          held.add(id);
+          const info = this.getModuleInfo(id);
+          // importedIds also lists what is imported lazily.
+          const lazy = new Set(info?.dynamicallyImportedIds);
+          stack.push(...(info?.importedIds ?? []).filter((imported) => !lazy.has(imported)));
+        }
+      },
+    },
+    holds: (id) => held.has(id),
+  };
+}
+
+/**
+ * The script asks for the app's code only once it has run; the page asks for that code (and its
+ * style sheet) beside the script instead, so that it is on its way meanwhile.
+ */
+function preloadMainFromPage(): Plugin {
+  return {
+    name: "preload-main-from-page",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, ctx) {
+        const main = Object.values(ctx.bundle ?? {}).find(
+          (file) => file.type === "chunk" && file.isEntry && file.name === "main",
+        );
+        if (main?.type !== "chunk") return [];
+        const href = (file: string) => "./" + file;
+        return [
+          ...[main.fileName, ...main.imports]
+            .filter((file) => file !== ctx.chunk?.fileName)
+            .map((file) => ({
+              tag: "link",
+              attrs: { rel: "modulepreload", crossorigin: true, href: href(file) },
+              injectTo: "head" as const,
+            })),
+          ...[...(main.viteMetadata?.importedCss ?? [])].map((file) => ({
+            tag: "link",
+            attrs: { rel: "stylesheet", crossorigin: true, href: href(file) },
+            injectTo: "head" as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
+const start = startScript();
+
 export default defineConfig(({ mode }) => ({
   // The release check and the Content-Security-Policy (scripts/build_settings.ts).
   plugins: [
     ioniconsPerIcon(),
     react(),
     ionicReactClassesShakeable(),
+    ionicMaterialStylesOnly(),
+    start.plugin,
+    preloadMainFromPage(),
     ...buildSettingsPlugins(mode),
   ],
   base: "./",
@@ -108,6 +205,10 @@ export default defineConfig(({ mode }) => ({
     outDir: "dist",
     target: "es2022",
     rolldownOptions: {
+      input: {
+        index: fileURLToPath(new URL("./index.html", import.meta.url)),
+        main: fileURLToPath(new URL("./src/main.tsx", import.meta.url)),
+      },
       treeshake: {
         // @ionic/core declares no sideEffects; without this every component ships.
         moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
@@ -117,10 +218,19 @@ export default defineConfig(({ mode }) => ({
       },
       output: {
         codeSplitting: {
-          // Everything the entry imports, directly or not, runs at start anyway: one chunk
-          // rather than a score of small ones split off for what some page's chunk shares. That
-          // set holds its own imports, so nothing needs to be pulled in after it.
-          groups: [{ name: "start", tags: ["$initial"], includeDependenciesRecursively: false }],
+          // The page's script and what it imports (the start-up requests), then everything the
+          // app's code imports: each runs at start anyway, so one chunk each rather than a score of
+          // small ones split off for what some page's chunk shares. Each set holds its own
+          // imports, so nothing needs to be pulled in after it.
+          groups: [
+            {
+              name: "start",
+              tags: ["$initial"],
+              test: start.holds,
+              includeDependenciesRecursively: false,
+            },
+            { name: "main", tags: ["$initial"], includeDependenciesRecursively: false },
+          ],
         },
       },
     },

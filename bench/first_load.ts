@@ -10,7 +10,7 @@ import { gzipSync } from "node:zlib";
 import type { Page } from "playwright-core";
 import { markOf, median, ms, newPhone, tapUntil, withStack } from "./lib/stack";
 
-const BUDGET_KB = 170;
+const BUDGET_KB = 110;
 const RUNS = 5;
 /** Loads measured at each CPU speed (1 = this machine, 4 = four times slower). */
 const PAINT_RUNS = 3;

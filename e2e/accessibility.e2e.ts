@@ -67,6 +67,8 @@ async function classPage(page: Page, classId: number, member?: CustomerFixture):
     path: CLASS_LIST_PATH,
     body: JSON.stringify(await classReply(classId, member)),
   });
+  // The home strips ask at start-up, possibly before the fault was in place: start again.
+  await page.reload();
   const card = page.locator(".zv-carousel-card").first();
   await card.waitFor();
   await service.clearFaults();
@@ -181,6 +183,17 @@ const SCREENS: Screen[] = [
     member: IVY,
     reach: async (page) => {
       await menuEntry(page, "Videos");
+      await route(page, "List Content").locator("ion-card.zv-class-card").first().waitFor();
+    },
+  },
+  {
+    name: "class list, filtered",
+    reach: async (page) => {
+      await page
+        .getByRole("region", { name: "Beginner Workouts" })
+        .getByRole("button", { name: "More" })
+        .click();
+      await route(page, "List Content").locator(".zv-filter-badge").waitFor();
       await route(page, "List Content").locator("ion-card.zv-class-card").first().waitFor();
     },
   },
@@ -783,6 +796,158 @@ describe("spinners", () => {
       await app.close();
     }
   });
+});
+
+/** A finger held on the middle of the control; lifting it cancels the touch, so nothing is tapped. */
+async function holdTouch(target: Locator): Promise<() => Promise<void>> {
+  const page = target.page();
+  const box = await target.boundingBox();
+  if (!box) throw new Error("the control is not drawn");
+  const cdp = await page.context().newCDPSession(page);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+  return async () => {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchCancel", touchPoints: [] });
+    await cdp.detach();
+  };
+}
+
+/** The pixels of the control's box, as the member sees them. */
+async function drawn(target: Locator): Promise<Buffer> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("the control is not drawn");
+  return target.page().screenshot({ clip: box, animations: "allow" });
+}
+
+/**
+ * The share of the pixels that two pictures of the same box draw visibly differently; edges
+ * drawn a shade apart (a layer the browser made for the press) do not count.
+ */
+function changedShare(page: Page, before: Buffer, after: Buffer): Promise<number> {
+  return page.evaluate(
+    async ([a, b]) => {
+      const pixels = async (base64: string) => {
+        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context = canvas.getContext("2d");
+        if (!context) throw new Error("no 2d context");
+        context.drawImage(bitmap, 0, 0);
+        return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      };
+      const [x, y] = await Promise.all([pixels(a), pixels(b)]);
+      if (x.length !== y.length) return 1;
+      let changed = 0;
+      for (let i = 0; i < x.length; i += 4) {
+        const most = Math.max(
+          Math.abs((x[i] ?? 0) - (y[i] ?? 0)),
+          Math.abs((x[i + 1] ?? 0) - (y[i + 1] ?? 0)),
+          Math.abs((x[i + 2] ?? 0) - (y[i + 2] ?? 0)),
+        );
+        if (most > 8) changed += 1;
+      }
+      return changed / (x.length / 4);
+    },
+    [before.toString("base64"), after.toString("base64")] as const,
+  );
+}
+
+describe("press feedback", () => {
+  beforeEach(async () => {
+    await service.reset();
+    await service.clearFaults();
+  });
+
+  const controls: [string, CustomerFixture | undefined, (page: Page) => Promise<Locator>][] = [
+    [
+      "the class page's play button",
+      IVY,
+      async (page) => (await classPage(page, 2005, IVY)).getByRole("button", { name: "Play" }),
+    ],
+    [
+      "a locked day's play button",
+      IVY,
+      async (page) =>
+        (await classPage(page, 2055, IVY)).getByRole("button", { name: "Play, day locked" }),
+    ],
+    ...(["Download", "Add to queue", "Add to favorites"] as const).map(
+      (name) =>
+        [
+          `the class page's ${name}`,
+          IVY,
+          async (page: Page) =>
+            (await classPage(page, 2005, IVY)).getByRole("button", { name, exact: true }),
+        ] as [string, CustomerFixture, (page: Page) => Promise<Locator>],
+    ),
+    [
+      "the cancel button of a download under way",
+      IVY,
+      async (page) => {
+        const shown = await classPage(page, 2001, IVY);
+        await slowVideo();
+        await pressAndWaitForDialog(shown, "Download");
+        await page.getByRole("alertdialog").getByRole("button", { name: "OK" }).click();
+        return shown.getByRole("button", { name: "Cancel download" });
+      },
+    ],
+    [
+      "the live cast's play button",
+      IVY,
+      async (page) => (await liveCast(page, true)).getByRole("button", { name: "Play" }),
+    ],
+    [
+      "Sign Up",
+      IVY,
+      async (page) => (await liveCast(page, false)).getByRole("button", { name: /^Sign/ }),
+    ],
+    [
+      "a challenge day",
+      IVY,
+      async (page) => (await challengeOptions(page)).locator("button.zv-day-tile").first(),
+    ],
+    [
+      "a dialog's button",
+      undefined,
+      async (page) => {
+        await menuEntry(page, "Downloads");
+        await pressAndWaitForDialog(route(page, "List Downloads"), "Delete All");
+        return page.getByRole("alertdialog").getByRole("button", { name: "NO" });
+      },
+    ],
+  ];
+  // With motion, Ionic's ripple spreads from the finger; without, the pressed state layer shows.
+  const motions = ["reduce", "no-preference"] as const;
+
+  it.each(
+    controls.flatMap(([name, member, reach]) =>
+      motions.map((motion) => [name, motion, member, reach] as const),
+    ),
+  )(
+    "%s shows it is pressed while the finger is down, motion %s",
+    async (_name, motion, member, reach) => {
+      const app = await openApp(browser, {
+        storage: member ? storedMember(member) : {},
+        reducedMotion: motion,
+      });
+      try {
+        const control = await reach(app.page);
+        await control.waitFor();
+        await pageSettled(app.page);
+        const idle = await drawn(control);
+        const lift = await holdTouch(control);
+        await expect
+          .poll(async () => changedShare(app.page, idle, await drawn(control)))
+          .toBeGreaterThan(0.3);
+        expect(await control.evaluate((el) => el.classList.contains("ion-activated"))).toBe(true);
+        await lift();
+        await expect
+          .poll(async () => changedShare(app.page, idle, await drawn(control)))
+          .toBeLessThan(0.05);
+      } finally {
+        await app.close();
+      }
+    },
+  );
 });
 
 describe("accessibility", () => {

@@ -185,7 +185,7 @@ describe("class list", () => {
 
     await list.locator("ion-segment-button").nth(0).click();
     await list.getByRole("heading", { name: "Trending Videos" }).waitFor();
-    expect((await tabs(list)).selected).toEqual(["TRENDING"]);
+    await expect.poll(async () => (await tabs(list)).selected).toEqual(["TRENDING"]);
     await expect.poll(() => classQueriesFrom(before)).toHaveLength(4);
     await settled(list);
     expect((await classQueriesFrom(before)).slice(3)).toEqual([listQuery("hot", 10)]);
@@ -450,6 +450,16 @@ describe("filters", () => {
   const filterRow = (filters: Locator, name: string) =>
     filters.locator("ion-card").filter({ hasText: name });
 
+  /** The count on the list's Filters button, as shown and as read out; null without one. */
+  async function filterCount(list: Locator): Promise<{ shown: string; name: string } | null> {
+    const badge = list.locator("ion-fab .zv-filter-badge");
+    if ((await badge.count()) === 0) return null;
+    return {
+      shown: await badge.innerText(),
+      name: (await list.locator("ion-fab ion-button").getAttribute("aria-label")) ?? "",
+    };
+  }
+
   async function done(page: Page, options: Locator): Promise<void> {
     await options.getByRole("button", { name: "Done" }).click();
     await expect.poll(() => optionsPage(page).count()).toBe(0);
@@ -461,6 +471,7 @@ describe("filters", () => {
     const app = await openApp({});
     const { page } = app;
     const { before, list } = await videosShown(page);
+    expect(await filterCount(list)).toBeNull();
     const filters = await openFilters(page, list);
     expect(await queries(FILTER_PATH)).toEqual(["action=list"]);
     expect(await filterRow(filters, "Level").locator(".zv-subtitle").innerText()).toBe("Any");
@@ -484,6 +495,7 @@ describe("filters", () => {
     expect((await classQueriesFrom(before))[1]).toBe(
       listQuery("latest", 10, { filters: { my_level_id: "1" }, saveSearch: true }),
     );
+    expect(await filterCount(list)).toEqual({ shown: "1", name: "Filters, 1 chosen" });
     const lines = await logLines(page);
     expect(lines).toContain("Calling ListSpecificFilterOptions with options {}");
     expect(lines).toContain("initState on specific_filter_options {}");
@@ -574,6 +586,8 @@ describe("filters", () => {
     expect((await classQueriesFrom(before))[1]).toBe(
       listQuery("latest", 10, { filters: { my_class_type_id: "2" }, saveSearch: true }),
     );
+    // The emptied level and the code the list never sends do not count.
+    expect(await filterCount(list)).toEqual({ shown: "1", name: "Filters, 1 chosen" });
 
     // Reset All: nothing selected, and the search is no longer saved.
     const again = await openFilters(page, list);
@@ -587,6 +601,7 @@ describe("filters", () => {
     await again.getByRole("button", { name: "Back to List" }).click();
     await expect.poll(() => classQueriesFrom(before)).toHaveLength(3);
     expect((await classQueriesFrom(before))[2]).toBe(listQuery("latest", 10));
+    expect(await filterCount(list)).toBeNull();
     expect((await queries(FILTER_PATH)).slice(-2)).toEqual([
       "action=list&my_type=2",
       "action=list",

@@ -5,6 +5,7 @@ import {
   it,
   expectNoSecretsLogged,
   logLines,
+  nextFrame,
   service,
   settled,
   type AppPage,
@@ -486,7 +487,22 @@ describe("challenge panel and options page", () => {
       const episodes = await openEpisodes(noah, "Seven-Day Core Challenge");
       await episodes.getByText("Core Challenge Day 1: Activate").click();
       const detail = noah.page.locator('[data-route="Content Detail"]');
-      await detail.getByRole("button", { name: "Join Challenge to Watch" }).click();
+      const join = detail.getByRole("button", { name: "Join Challenge to Watch" });
+      // The button lies clear of the lock drawn over the picture, and on screen held sideways.
+      for (const [width, height] of [
+        [412, 915],
+        [915, 412],
+      ] as const) {
+        await noah.page.setViewportSize({ width, height });
+        await nextFrame(noah.page);
+        const lock = await detail.getByRole("img", { name: "Locked" }).boundingBox();
+        const button = await join.boundingBox();
+        expect(lock && button).toBeTruthy();
+        if (!lock || !button) continue;
+        expect(button.y).toBeGreaterThanOrEqual(lock.y + lock.height);
+        expect(button.y + button.height).toBeLessThanOrEqual(height);
+      }
+      await join.click();
       const options = noah.page.locator('[data-route="Challenge Join"]');
       await options.getByText("Change Date").waitFor();
       expect((await fab(options).innerText()).trim()).toBe("Join Challenge");
@@ -524,6 +540,35 @@ describe("challenge panel and options page", () => {
     await expect.poll(() => options.count()).toBe(0);
     expect(await challengeQueries()).toHaveLength(1);
   });
+
+  it.for([
+    [412, 915],
+    [915, 412],
+  ] as const)(
+    "keeps Cancel and Done on screen in the picker's month and year view, at %i × %i",
+    async ([width, height], { openApp }) => {
+      const app = await openApp({ storage: stored(NOAH) });
+      const { page } = app;
+      await page.setViewportSize({ width, height });
+      const episodes = await openEpisodes(app, "Seven-Day Core Challenge");
+      const options = await openOptions(page, episodes);
+      const shownDate = await options.locator(".zv-challenge-date").innerText();
+      await options.getByRole("button", { name: "Change Date" }).click();
+      const picker = page.locator("ion-modal.zv-date-modal ion-datetime");
+      await picker.locator(".calendar-month-year-toggle").click();
+      await picker.locator("ion-picker").waitFor();
+      for (const name of ["Cancel", "Done"]) {
+        const button = picker.getByRole("button", { name, exact: true });
+        expect(await button.isVisible()).toBe(true);
+        const box = await button.boundingBox();
+        expect(box !== null && box.y >= 0 && box.y + box.height <= height).toBe(true);
+      }
+      // They still answer there: Cancel closes the picker and changes nothing.
+      await picker.getByRole("button", { name: "Cancel", exact: true }).click();
+      await expect.poll(() => picker.count()).toBe(0);
+      expect(await options.locator(".zv-challenge-date").innerText()).toBe(shownDate);
+    },
+  );
 
   it("a back press with the date picker open closes the picker only; the next leaves", async ({
     openApp,

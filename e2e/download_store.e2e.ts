@@ -363,22 +363,24 @@ describe("start-up", () => {
       // Nothing here asks for a download: the store opens by itself.
       await app.page.waitForFunction(() => customElements.get("jeep-sqlite") !== undefined);
       await app.page.waitForLoadState("networkidle");
-      const loaded = await app.page.evaluate(() => {
-        const paint = performance.getEntriesByName("first-contentful-paint")[0]?.startTime;
-        const sqlite = performance
-          .getEntriesByType("resource")
-          .filter((entry) =>
-            /\/(jeep-sqlite-[^/]*\.js|[^/]*\.wasm)$/.test(new URL(entry.name).pathname),
-          );
-        return {
-          files: sqlite
-            .map((entry) => (entry.name.endsWith(".wasm") ? "wasm" : "jeep-sqlite"))
-            .sort(),
-          beforePaint: sqlite.filter((entry) => paint === undefined || entry.startTime < paint)
-            .length,
-        };
-      });
-      expect(loaded).toEqual({ files: ["jeep-sqlite", "wasm"], beforePaint: 0 });
+      // A resource is listed once it has arrived, which a loaded machine can delay.
+      const loaded = () =>
+        app.page.evaluate(() => {
+          const paint = performance.getEntriesByName("first-contentful-paint")[0]?.startTime;
+          const sqlite = performance
+            .getEntriesByType("resource")
+            .filter((entry) =>
+              /\/(jeep-sqlite-[^/]*\.js|[^/]*\.wasm)$/.test(new URL(entry.name).pathname),
+            );
+          return {
+            files: sqlite
+              .map((entry) => (entry.name.endsWith(".wasm") ? "wasm" : "jeep-sqlite"))
+              .sort(),
+            beforePaint: sqlite.filter((entry) => paint === undefined || entry.startTime < paint)
+              .length,
+          };
+        });
+      await expect.poll(loaded).toEqual({ files: ["jeep-sqlite", "wasm"], beforePaint: 0 });
     } finally {
       await app.close();
     }

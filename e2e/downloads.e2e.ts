@@ -557,8 +557,8 @@ async function onSeededDownloads(
   run: (app: AppPage, list: Locator) => Promise<void>,
   options: { clock?: boolean } = {},
 ) {
-  // The clock goes in before the app starts, where the count of pending work expects it.
-  const app = await openApp(browser, { clock: options.clock === true });
+  // The fake clock goes in before the app starts, so that the page's pending work counts it.
+  const app = await openApp(browser, { clock: options.clock ?? false });
   try {
     await seedDownloads(app.page, SEEDED);
     await app.page.reload();

@@ -68,6 +68,15 @@ async function openSchedule(page: Page): Promise<Locator> {
   return list;
 }
 
+/** The schedule, opened from the home page's menu. */
+async function openScheduleFromMenu(page: Page): Promise<Locator> {
+  await page.getByRole("button", { name: "Menu" }).first().click();
+  await page.locator("ion-menu").getByText("Watch Together", { exact: true }).click();
+  const list = schedule(page);
+  await list.getByText("Our Schedule").waitFor();
+  return list;
+}
+
 /** A live cast's page, opened from a card of the given list. */
 async function openLiveCast(page: Page, from: Locator, id: number): Promise<Locator> {
   await card(from, id).click();
@@ -179,21 +188,18 @@ describe("the schedule and the carousel", () => {
 
   it.each<[string, Record<string, unknown> | null, (page: Page, list: Locator) => Promise<void>]>([
     [
-      "an empty list shows one card and an empty strip",
+      "an empty list shows one card in the schedule and no strip at home",
       { upcomingCount: 0 },
-      async (page, list) => {
+      async (_page, list) => {
         await list.getByText("No boradcasts scheduled.").waitFor();
         expect(
           await list.getByText("Please check back later for upcoming live videos.").count(),
         ).toBe(1);
         expect(await list.locator(".zv-lc-card, ion-card").count()).toBe(1);
-        const strip = carousel(page);
-        expect(await strip.getByText("Watch Together").count()).toBe(1);
-        expect(await strip.locator(".zv-lc-strip > *").count()).toBe(0);
       },
     ],
     [
-      "a reply with success false shows the heading and divider only",
+      "a reply with success false shows the heading and divider only, and no strip at home",
       { upcomingFailure: "Schedule under maintenance" },
       async (page, list) => {
         await waitForLogLine(page, "Success is false. Message:Schedule under maintenance");
@@ -206,8 +212,41 @@ describe("the schedule and the carousel", () => {
     const app = await openAs(IVY);
     const { page } = app;
     try {
-      const list = await openSchedule(page);
+      // Home has its answer: with nothing scheduled, no heading or Schedule button above nothing.
+      await expect.poll(() => countRequests(`${REST}/upcoming${usersPart(IVY)}`)).toBe(1);
+      await home(page).getByRole("region", { name: "Latest", exact: true }).waitFor();
+      await settle(page);
+      expect(await home(page).getByRole("heading", { name: "Watch Together" }).count()).toBe(0);
+      expect(await home(page).getByRole("button", { name: "Schedule" }).count()).toBe(0);
+      const list = await openScheduleFromMenu(page);
       await check(page, list);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("marks the casts on air Live, in the strip and in the schedule", async () => {
+    // A second cast on air, as the service reports it.
+    await service.setState({ liveCasts: { patch: { id: SOON + 1, fields: { is_live: true } } } });
+    const app = await openAs(IVY);
+    const { page } = app;
+    /** The ids of the cards that carry the mark, in their order. */
+    const marked = async (scope: Locator) => {
+      const ids: string[] = [];
+      for (const shown of await scope.locator("[data-live-cast]").all()) {
+        if ((await shown.getByText("Live", { exact: true }).count()) > 0) {
+          ids.push((await shown.getAttribute("data-live-cast")) ?? "");
+        }
+      }
+      return ids;
+    };
+    try {
+      const strip = carousel(page);
+      await strip.locator(".zv-lc-slide").first().waitFor();
+      expect(await marked(strip)).toEqual([String(ON_AIR), String(SOON + 1)]);
+      const list = await openSchedule(page);
+      await list.locator(".zv-lc-card").first().waitFor();
+      expect(await marked(list)).toEqual([String(ON_AIR), String(SOON + 1)]);
     } finally {
       await app.close();
     }

@@ -142,6 +142,38 @@ describe("login page", () => {
     expect(await page.getByRole("alertdialog").count()).toBe(0);
   });
 
+  it("takes a field's message away once the field is filled right, and no sooner", async ({
+    openApp,
+  }) => {
+    const app = await openApp();
+    const login = await openLoginPage(app, "Log In");
+    const shown = (text: string) => login.getByText(text).filter({ visible: true }).count();
+    const email = login.getByLabel("Email");
+    const password = login.getByLabel("Password");
+    await email.fill("a");
+    await password.fill("1234");
+    await login.getByRole("button", { name: "Log In" }).click();
+    await login.getByText("Please enter email address").waitFor();
+
+    // Still too short: the message stays; one more letter and it goes, the other field's stays.
+    await email.press("End");
+    await email.pressSequentially("b");
+    await expect.poll(() => shown("Please enter email address")).toBe(0);
+    expect(await shown("Password must be at least 6 characters")).toBe(1);
+    await password.fill("12345");
+    expect(await shown("Password must be at least 6 characters")).toBe(1);
+    await password.fill("123456");
+    await expect.poll(() => shown("Password must be at least 6 characters")).toBe(0);
+
+    // Made too short again, a field shows nothing until Log In checks it.
+    await email.fill("a");
+    await settled(app.page);
+    expect(await shown("Please enter email address")).toBe(0);
+    await login.getByRole("button", { name: "Log In" }).click();
+    await expect.poll(() => shown("Please enter email address")).toBe(1);
+    expect(await loginPosts()).toEqual([]);
+  });
+
   it.for<[string, Omit<Fault, "path">]>([
     // Every attempt dropped: the browser may retry a POST on a reused connection by itself.
     ["the connection is dropped", { drop: true }],

@@ -486,6 +486,37 @@ describe("season and episode pages", () => {
     expect(panel?.x).toBeGreaterThanOrEqual((banner?.x ?? 0) + 300);
   });
 
+  it("scrolls the banner and the challenge panel away with the episodes, in landscape", async ({
+    openApp,
+  }) => {
+    const app = await openApp({ storage: stored(IVY) });
+    const { page } = app;
+    await page.setViewportSize({ width: 915, height: 412 });
+    const list = await openShowList(app);
+    await list.getByText("Seven-Day Core Challenge").first().click();
+    const episodes = page.locator('[data-route="List Show Episodes"]');
+    await episodes.locator(".zv-challenge-panel").waitFor();
+    await episodes.locator(".zv-episode-card").first().waitFor();
+    const barBottom = await episodes
+      .locator("ion-header")
+      .evaluate((el) => el.getBoundingClientRect().bottom);
+    const bannerBottom = () =>
+      episodes.locator(".zv-show-banner").evaluate((el) => el.getBoundingClientRect().bottom);
+    expect(await bannerBottom()).toBeGreaterThan(barBottom);
+
+    await page.mouse.move(600, 300);
+    await page.mouse.wheel(0, 2000);
+    // The header has gone up under the app bar, and the whole screen below it shows episodes.
+    await expect.poll(bannerBottom).toBeLessThanOrEqual(barBottom);
+    const panelBottom = await episodes
+      .locator(".zv-challenge-panel")
+      .evaluate((el) => el.getBoundingClientRect().bottom);
+    expect(panelBottom).toBeLessThanOrEqual(barBottom);
+    const last = await episodes.locator(".zv-episode-card").last().boundingBox();
+    expect(last?.y ?? 0).toBeGreaterThan(barBottom);
+    expect((last?.y ?? 0) + (last?.height ?? 0)).toBeLessThanOrEqual(412);
+  });
+
   it("ends a failed show request in a card with a retry, not a request on every render", async ({
     openApp,
   }) => {

@@ -1,9 +1,8 @@
 // The challenge options page: join a challenge or change its start date and practice days, and
 // pause, resume or leave it.
-import { IonButton, IonContent, IonIcon } from "@ionic/react";
+import { IonButton, IonContent } from "@ionic/react";
 import { IonFab } from "./ui/ionic/fab";
 import { InlineModal } from "./ui/ionic/modal";
-import { checkmarkCircle, checkmarkCircleOutline } from "ionicons/icons";
 import { useEffect, useId, useRef, useState } from "react";
 import "./challenge_options.css";
 import { DatePicker } from "./challenge/date_picker";
@@ -27,8 +26,12 @@ import type { Customer } from "./objects/customer";
 import { useMemberPageLoad } from "./page/page_load";
 import { consoleLog, devLog, errorName } from "./platform/log";
 import { useScreenSize, type ScreenSize } from "./ui/screen_size";
-import { confirmDialog, connectionErrorDialog, errorMessagesDialog, PageAppBar } from "./utilities";
+import { CheckMark } from "./ui/check_mark";
+import { PressableButton } from "./ui/pressable";
+import { PageAppBar } from "./ui/app_bar";
+import { confirmDialog, connectionErrorDialog, errorMessagesDialog } from "./utilities";
 import { Picture } from "./ui/picture";
+import { useLatest, useMountedRef } from "./ui/refs";
 
 export const DAYS_OF_WEEK: readonly { readonly day: DayOfWeek; readonly label: string }[] = [
   { day: 1, label: "Sun." },
@@ -102,17 +105,8 @@ export default function DisplayChallengeOptions(props: {
   const [pickerOpen, setPickerOpen] = useState(false);
 
   const busyRef = useRef(false);
-  const mounted = useRef(true);
-  const latest = useRef({ notifyParent: props.notifyParent, isCurrent });
-  useEffect(() => {
-    latest.current = { notifyParent: props.notifyParent, isCurrent };
-  });
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
+  const latest = useLatest({ notifyParent: props.notifyParent, isCurrent });
 
   /** Runs one change request under the overlay; on success tells the opener and closes. */
   const runChange = async (send: () => Promise<ChallengeUpdateResponse | null>) => {
@@ -301,22 +295,16 @@ function OptionsView(props: {
             {DAYS_OF_WEEK.map(({ day, label }) => {
               const chosen = days.includes(day);
               return (
-                <button
+                <PressableButton
                   key={day}
-                  type="button"
                   className="zv-day-tile"
                   style={{ aspectRatio: String(tileRatio) }}
                   aria-pressed={chosen}
                   onClick={() => props.onToggleDay(day)}
                 >
-                  <IonIcon
-                    // Not chosen: the outlined check, so that the state does not rest on colour.
-                    icon={chosen ? checkmarkCircle : checkmarkCircleOutline}
-                    aria-hidden="true"
-                    className={chosen ? "zv-day-chosen" : "zv-day-free"}
-                  />
+                  <CheckMark chosen={chosen} />
                   <span>{label}</span>
-                </button>
+                </PressableButton>
               );
             })}
           </div>

@@ -4,15 +4,15 @@ import { useCallback, useEffect } from "react";
 import { CarouselStrip, StripEnd, StripNoResults } from "./ui/carousel_strip";
 import "./content_carousel.css";
 import { useNavigator } from "./shell/navigation";
-import { fetchContentList, type ContentDetail, type ContentList } from "./objects/content";
+import { answeredStrip, loadStrip } from "./home/early_start";
+import { classStripRequest } from "./home/strip_requests";
+import type { ContentDetail, ContentList } from "./objects/content";
 import type { Customer } from "./objects/customer";
 import type { FilterOptions } from "./objects/filter";
 import { openContentDetail } from "./shell/page_openers";
 import { useCarouselLoad } from "./page/page_load";
 import { consoleLog } from "./platform/log";
 import { Picture } from "./ui/picture";
-
-const CAROUSEL_ROWS = 10;
 
 export function ContentCarousel(props: {
   action: string;
@@ -27,8 +27,9 @@ export function ContentCarousel(props: {
   const requestKey = JSON.stringify([action, filterOptions, carouselCustomer.custID]);
   const load = useCarouselLoad(
     "fetchContentList",
-    () => fetchContentList(action, CAROUSEL_ROWS, carouselCustomer, filterOptions),
+    () => loadStrip(classStripRequest(action, filterOptions, carouselCustomer)),
     requestKey,
+    () => answeredStrip(classStripRequest(action, filterOptions, carouselCustomer)),
   );
 
   useEffect(() => {

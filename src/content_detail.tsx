@@ -6,7 +6,6 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "
 import { ActionRow } from "./detail/content_actions";
 import "./content_detail.css";
 import { contentThumbnailDetail } from "./content_thumbnail";
-import { useAppStateCheck } from "./page/customer_check";
 import { getGlobalVars } from "./globals";
 import { useBackGuard, useNavigator } from "./shell/navigation";
 import { sendPlaylistChange, type PlaylistType } from "./objects/class_playlists";
@@ -16,17 +15,17 @@ import { DatabaseHelper, hasDownloadsRemaining, type Download } from "./objects/
 import { DownloadFlow, type DownloadControl } from "./objects/download_flow";
 import { useMemberPageLoad } from "./page/page_load";
 import { playDecision, showsJoinChallenge } from "./detail/play_decision";
+import { PressableButton } from "./ui/pressable";
 import { consoleLog, devLog, errorName } from "./platform/log";
+import { PageAppBar } from "./ui/app_bar";
+import { challengeLockedDialog, workshopNotOwnedDialog } from "./detail/dialogs";
 import {
-  challengeLockedDialog,
   confirmDialog,
   inactiveSubscriptionDialog,
   infoDialog,
   needLoginDialog,
-  PageAppBar,
-  PageLoading,
-  workshopNotOwnedDialog,
 } from "./utilities";
+import { useLatest, useMountedRef } from "./ui/refs";
 
 const CANCEL_DOWNLOAD = "YES- CANCEL DOWNLOAD";
 
@@ -60,13 +59,7 @@ export default function ShowContentDetail(props: {
   const [globals] = useState(getGlobalVars);
   const [pageTitle] = useState(() => detailPageTitle(globals.thisSite, contentDetail));
   const navigator = useNavigator();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const [playReady, setPlayReady] = useState(true);
   const [queueWaiting, setQueueWaiting] = useState(false);
@@ -82,10 +75,7 @@ export default function ShowContentDetail(props: {
   const control = useSyncExternalStore(flow.subscribe, flow.snapshot);
   useEffect(() => () => flow.dispose(), [flow]);
 
-  const latestProps = useRef(props);
-  useEffect(() => {
-    latestProps.current = props;
-  });
+  const latestProps = useLatest(props);
   const checkingDownload = useRef(false);
 
   const page = useMemberPageLoad(
@@ -105,8 +95,9 @@ export default function ShowContentDetail(props: {
       }
       return { customer, content, found };
     },
+    { check: { customer: (data) => data.customer, kind: "full", logPrefix: "CONTENT DETAIL" } },
   );
-  const { load, reload } = page;
+  const { load } = page;
   const loaded = page.data;
   useEffect(() => {
     if (loaded !== null) flow.foundCompleted(loaded.found);
@@ -119,14 +110,7 @@ export default function ShowContentDetail(props: {
     void load({ quiet: true }).then(() => {
       if (mounted.current) setPlayReady(true);
     });
-  }, [load]);
-
-  const check = useAppStateCheck({
-    pageCustomer: loaded?.customer ?? null,
-    kind: "full",
-    logPrefix: "CONTENT DETAIL",
-    onChanged: () => reload(),
-  });
+  }, [load, latestProps, mounted]);
 
   useBackGuard(async () => {
     if (!flow.snapshot().downloading) return true;
@@ -214,32 +198,28 @@ export default function ShowContentDetail(props: {
     }
   };
 
-  const body = page.view(({ content, customer: member }) =>
-    check !== "draw" ? (
-      <PageLoading />
-    ) : (
-      <ClassView
-        content={content}
-        customer={member}
-        playReady={playReady}
-        control={control}
-        queueWaiting={queueWaiting}
-        favWaiting={favWaiting}
-        onPlay={() => playButtonPush(content, member)}
-        onJoinChallenge={() => joinChallenge(content)}
-        onQueue={() => void playlistAddRemove(content, member, "Q")}
-        onFavorite={() => void playlistAddRemove(content, member, "F")}
-        onDownload={() => void checkDownloadOK(content, member)}
-        onDownloaded={() =>
-          void infoDialog(
-            "Video Downloaded",
-            "This video has been downloaded. Downloaded video will automatically be used when you press the play button on this screen. To delete the download, return to the home screen and select Downloads from the menu.",
-          )
-        }
-        onCancelDownload={() => flow.cancelDownload()}
-      />
-    ),
-  );
+  const body = page.view(({ content, customer: member }) => (
+    <ClassView
+      content={content}
+      customer={member}
+      playReady={playReady}
+      control={control}
+      queueWaiting={queueWaiting}
+      favWaiting={favWaiting}
+      onPlay={() => playButtonPush(content, member)}
+      onJoinChallenge={() => joinChallenge(content)}
+      onQueue={() => void playlistAddRemove(content, member, "Q")}
+      onFavorite={() => void playlistAddRemove(content, member, "F")}
+      onDownload={() => void checkDownloadOK(content, member)}
+      onDownloaded={() =>
+        void infoDialog(
+          "Video Downloaded",
+          "This video has been downloaded. Downloaded video will automatically be used when you press the play button on this screen. To delete the download, return to the home screen and select Downloads from the menu.",
+        )
+      }
+      onCancelDownload={() => flow.cancelDownload()}
+    />
+  ));
 
   return (
     <>
@@ -267,15 +247,17 @@ function ClassView(props: {
   const { content, customer } = props;
   const percentViewed = content.chapters[0]?.percentViewed ?? 0;
   const showActions = content.allowAccess === true && customer.loggedIn === true;
+  // The join button would cover the lock: it goes under the picture instead.
+  const joining = props.playReady && showsJoinChallenge(content, customer);
   return (
     <div className="zv-detail">
-      <div className="zv-detail-header">
+      <div className={joining ? "zv-detail-header zv-detail-joining" : "zv-detail-header"}>
         {contentThumbnailDetail(
           (content.imageFull ?? "") + "?width=1920",
           content.challengeLocked,
           content.className ?? "",
         )}
-        <div className="zv-detail-play">
+        <div className={joining ? "zv-detail-join" : "zv-detail-play"}>
           <PlayControl {...props} />
         </div>
       </div>
@@ -329,8 +311,7 @@ function PlayControl(props: {
   if (content.challengeLocked === true) {
     // The lock drawn over the picture is the one symbol: pressing it tells why it is locked.
     return (
-      <button
-        type="button"
+      <PressableButton
         className="zv-play-button zv-play-locked"
         aria-label="Play, day locked"
         onClick={props.onPlay}
@@ -338,9 +319,9 @@ function PlayControl(props: {
     );
   }
   return (
-    <button type="button" className="zv-play-button" aria-label="Play" onClick={props.onPlay}>
+    <PressableButton className="zv-play-button" aria-label="Play" onClick={props.onPlay}>
       <IonIcon icon={play} aria-hidden="true" />
-    </button>
+    </PressableButton>
   );
 }
 

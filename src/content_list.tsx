@@ -10,10 +10,10 @@ import { getGlobalVars } from "./globals";
 import { useNavigator } from "./shell/navigation";
 import { fetchContentList, type ContentDetail } from "./objects/content";
 import type { Customer } from "./objects/customer";
-import type { FilterOptions } from "./objects/filter";
+import { chosenOptionCount, type FilterOptions } from "./objects/filter";
 import { PagedListView, usePagedList, type ListTab } from "./page/paged_list";
 import { consoleLog } from "./platform/log";
-import { PageAppBar } from "./utilities";
+import { PageAppBar } from "./ui/app_bar";
 
 export { initialTabIndex } from "./page/paged_list";
 export type ContentTab = ListTab;
@@ -76,7 +76,7 @@ export default function ListContent(props: {
     fetch: (action, rowCount, member) => fetchClasses(action, rowCount, member, filters.current),
     check: { kind: "full", logPrefix: "CONTENT LIST" },
     // The spinner shows while the member is loaded again; the list then starts over.
-    onMemberChanged: (changed) => changed.hardRefresh({ resetCount: true, quiet: false }),
+    onMemberChanged: (changed) => changed.startOver({ resetCount: true }),
   });
 
   const restartList = list.hardRefresh;
@@ -90,6 +90,7 @@ export default function ListContent(props: {
     [restartList],
   );
 
+  const chosen = chosenOptionCount(filterOptions);
   const openFilters = () =>
     void navigator.push("List Filters", { filterOptions, notifyParent: hardRefresh });
 
@@ -109,9 +110,20 @@ export default function ListContent(props: {
       <PageAppBar title="Videos" />
       <PagedListView list={list} look={LOOK} rowKey={rowKey} renderItem={renderItem}>
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonButton className="zv-fab-extended" onClick={openFilters}>
+          <IonButton
+            className="zv-fab-extended"
+            // The count says the list is narrowed; read out with what it counts.
+            aria-label={chosen > 0 ? `Filters, ${chosen} chosen` : undefined}
+            onClick={openFilters}
+          >
             <IonIcon slot="start" icon={filterIcon} aria-hidden="true" />
             Filters
+            {chosen > 0 ? (
+              <>
+                {" "}
+                <span className="zv-filter-badge">{chosen}</span>
+              </>
+            ) : null}
           </IonButton>
         </IonFab>
       </PagedListView>

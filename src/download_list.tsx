@@ -5,7 +5,7 @@
 import { IonButton, IonCard, IonContent, IonIcon } from "@ionic/react";
 import { showToast } from "./ui/ionic/toast";
 import { informationCircle, trashBin, warning } from "ionicons/icons";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { DownloadCard } from "./downloads/download_card";
 import "./download_list.css";
 import { RoomUsed } from "./downloads/room_used";
@@ -19,7 +19,9 @@ import {
 } from "./objects/download";
 import { useLoad } from "./page/page_load";
 import { consoleLog, devLog, errorName } from "./platform/log";
-import { confirmDialog, PageAppBar } from "./utilities";
+import { PageAppBar } from "./ui/app_bar";
+import { confirmDialog } from "./utilities";
+import { useMountedRef } from "./ui/refs";
 
 const DELETE_ALL = "YES- DELETE ALL";
 /** How long "Undo" is offered. */
@@ -42,13 +44,7 @@ function deleteNotice(): DeleteNotice {
 
 export default function ListDownloads(_props: Record<string, never>) {
   const navigator = useNavigator();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const page = useLoad("reading downloads", async (): Promise<readonly Download[]> => {
     consoleLog("loading...");

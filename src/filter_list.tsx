@@ -19,7 +19,8 @@ import {
 } from "./objects/filter";
 import { usePageLoad } from "./page/page_load";
 import { consoleLog } from "./platform/log";
-import { iconFromString, PageAppBar } from "./utilities";
+import { PageAppBar } from "./ui/app_bar";
+import { iconFromString } from "./utilities";
 
 export default function ListFilters(props: {
   filterOptions: FilterOptions;

@@ -5,7 +5,8 @@ import { getGlobalVars } from "./globals";
 import { IonItem, IonLabel } from "./ui/ionic/item";
 import "./help.css";
 import { Picture } from "./ui/picture";
-import { launchURL, PageAppBar } from "./utilities";
+import { PageAppBar } from "./ui/app_bar";
+import { launchURL } from "./utilities";
 
 export default function HelpPage() {
   const [globals] = useState(getGlobalVars);

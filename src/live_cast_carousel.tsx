@@ -5,10 +5,13 @@ import { useCallback, useEffect, useState } from "react";
 import { CarouselStrip } from "./ui/carousel_strip";
 import { useNavigator } from "./shell/navigation";
 import type { Customer } from "./objects/customer";
-import { fetchLiveCastList, type LiveCast, type LiveCastList } from "./objects/live_casts";
+import { answeredStrip, loadStrip } from "./home/early_start";
+import { liveCastStripRequest } from "./home/strip_requests";
+import type { LiveCast, LiveCastList } from "./objects/live_casts";
 import { useCarouselLoad } from "./page/page_load";
 import { consoleLog, devLog } from "./platform/log";
 import { Picture } from "./ui/picture";
+import { LiveMark } from "./ui/live_mark";
 
 const MAX_CARDS = 8;
 
@@ -17,11 +20,9 @@ export function LiveCastCarousel(props: { carouselCustomer: Customer }) {
   const navigator = useNavigator();
   const load = useCarouselLoad(
     "fetchLiveCastList",
-    () => {
-      devLog("Get More Data " + "initial" + " called by " + "ListView empty content");
-      return fetchLiveCastList(carouselCustomer);
-    },
+    () => loadStrip(liveCastStripRequest(carouselCustomer)),
     String(carouselCustomer.custID),
+    () => answeredStrip(liveCastStripRequest(carouselCustomer)),
   );
   // As many cards as the latest list holds, up to eight; placeholders keep that count while
   // the strip loads again.
@@ -44,6 +45,11 @@ export function LiveCastCarousel(props: { carouselCustomer: Customer }) {
       notifyParent: hardRefresh,
     });
   };
+
+  // With nothing scheduled, the strip and its heading stay out of the way; the menu still leads
+  // to the schedule. A load that failed still shows its card.
+  const { phase } = load.state;
+  if ((loadedCount ?? cardCount) === 0 && phase !== "failed" && phase !== "offline") return null;
 
   const placeholders = Array.from({ length: cardCount }, (_, i) => (
     <div className="zv-lc-strip-item zv-centered" key={i}>
@@ -84,13 +90,16 @@ function CarouselCard(props: { liveCast: LiveCast; open: (liveCast: LiveCast) =>
       <div className="zv-lc-slide-texts">
         <div className="zv-one-line">{liveCast.dateDisplay}</div>
         <div className="zv-one-line">{liveCast.timeDisplay}</div>
-        <Picture
-          className="zv-lc-picture"
-          src={liveCast.imageUrl + "?width=300"}
-          alt=""
-          width={150}
-          height={85}
-        />
+        <div className="zv-lc-picture-box">
+          <Picture
+            className="zv-lc-picture"
+            src={liveCast.imageUrl + "?width=300"}
+            alt=""
+            width={150}
+            height={85}
+          />
+          {liveCast.isLive === true ? <LiveMark /> : null}
+        </div>
         <div className="zv-lc-two-lines">{liveCast.title}</div>
         <div className="zv-one-line">{liveCast.hostNames}</div>
         <div className="zv-one-line">{`${liveCast.duration ?? ""} - ${liveCast.levelName ?? ""}`}</div>

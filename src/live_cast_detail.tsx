@@ -3,7 +3,6 @@ import "./live_casts.css";
 import { IonContent, IonIcon, IonSpinner } from "@ionic/react";
 import { addCircle, checkmarkCircle, locate, person, play, statsChart, time } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { useAppStateCheck } from "./page/customer_check";
 import { openDialog } from "./ui/dialog_host";
 import { useNavigator } from "./shell/navigation";
 import type { Customer } from "./objects/customer";
@@ -16,15 +15,16 @@ import {
 } from "./objects/live_casts";
 import { useMemberPageLoad } from "./page/page_load";
 import { consoleLog, devLog, errorName } from "./platform/log";
+import { PageAppBar } from "./ui/app_bar";
 import {
   connectionErrorDialog,
   errorMessagesDialog,
   inactiveSubscriptionDialog,
   needLoginDialog,
-  PageAppBar,
-  PageLoading,
 } from "./utilities";
 import { Picture } from "./ui/picture";
+import { PressableButton } from "./ui/pressable";
+import { useLatest, useMountedRef } from "./ui/refs";
 
 /** A sign-up the service turned down: its own words when it sent any. */
 async function signUpRefusedDialog(message: string | undefined): Promise<void> {
@@ -48,33 +48,38 @@ export default function ShowLiveCastDetail(props: {
   const navigator = useNavigator();
   const [waiting, setWaiting] = useState(false);
 
-  const page = useMemberPageLoad("fetchLiveCast", async (member): Promise<Shown | null> => {
-    const reply = await fetchLiveCast(liveCastID, member);
-    return reply === null ? null : { member, liveCast: checkLiveCastFlags(reply) };
-  });
-  const { reload, load, state } = page;
-
   /** The live cast last loaded: after an offline probe it still decides about the timer. */
   const held = useRef<CheckedLiveCast | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const mounted = useRef(true);
-  const latestNotifyParent = useRef(notifyParent);
-  useEffect(() => {
-    latestNotifyParent.current = notifyParent;
-  }, [notifyParent]);
+  const mounted = useMountedRef();
+  const latestNotifyParent = useLatest(notifyParent);
 
   const cancelTimer = useCallback(() => {
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = null;
   }, []);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      cancelTimer();
-    };
-  }, [cancelTimer]);
+  const page = useMemberPageLoad(
+    "fetchLiveCast",
+    async (member): Promise<Shown | null> => {
+      const reply = await fetchLiveCast(liveCastID, member);
+      return reply === null ? null : { member, liveCast: checkLiveCastFlags(reply) };
+    },
+    {
+      check: {
+        customer: (data) => data.member,
+        kind: "full",
+        logPrefix: "LIVE CAST DETAIL",
+        onChanged: () => {
+          cancelTimer();
+          setWaiting(false);
+        },
+      },
+    },
+  );
+  const { reload, load, state } = page;
+
+  useEffect(() => cancelTimer, [cancelTimer]);
 
   // Each load that ends decides afresh whether to poll again; one pending timer at most.
   useEffect(() => {
@@ -101,20 +106,9 @@ export default function ShowLiveCastDetail(props: {
     if (!mounted.current) return;
     latestNotifyParent.current();
     reload({ quiet: true });
-  }, [reload]);
+  }, [reload, latestNotifyParent, mounted]);
 
   const shown = page.data;
-  const check = useAppStateCheck({
-    pageCustomer: shown?.member ?? null,
-    kind: "full",
-    logPrefix: "LIVE CAST DETAIL",
-    onChanged: () => {
-      cancelTimer();
-      setWaiting(false);
-      reload();
-    },
-  });
-
   const liveCast = shown?.liveCast ?? null;
   useEffect(() => {
     if (liveCast === null) return;
@@ -170,19 +164,14 @@ export default function ShowLiveCastDetail(props: {
     });
   };
 
-  const body = page.view(({ liveCast: current, member }) =>
-    check !== "draw" ? (
-      // The member changed: the page empties and loads again once the check has run.
-      <PageLoading key="member-changed" />
-    ) : (
-      <LiveCastPage
-        liveCast={current}
-        waiting={waiting}
-        onSignUp={() => signUpButtonPush(current, member)}
-        onPlay={() => void playButtonPush(current, member)}
-      />
-    ),
-  );
+  const body = page.view(({ liveCast: current, member }) => (
+    <LiveCastPage
+      liveCast={current}
+      waiting={waiting}
+      onSignUp={() => signUpButtonPush(current, member)}
+      onPlay={() => void playButtonPush(current, member)}
+    />
+  ));
 
   return (
     <>
@@ -211,9 +200,9 @@ function LiveCastPage(props: {
       <div className="zv-lc-hero">
         <Picture src={liveCast.imageUrl + "?width=1920"} alt={liveCast.title ?? ""} />
         {onAir ? (
-          <button type="button" className="zv-lc-play" aria-label="Play" onClick={onPlay}>
+          <PressableButton className="zv-lc-play" aria-label="Play" onClick={onPlay}>
             <IonIcon icon={play} aria-hidden="true" />
-          </button>
+          </PressableButton>
         ) : null}
       </div>
       <div className="zv-lc-detail">
@@ -246,9 +235,9 @@ function SignUpButton(props: { liveCast: CheckedLiveCast; waiting: boolean; onPr
   if (liveCast.isLive && liveCast.allowAccess) return null;
   const signedUp = liveCast.isUserRegistered;
   return (
-    <button type="button" className="zv-lc-signup-button" onClick={onPress}>
+    <PressableButton className="zv-lc-signup-button" onClick={onPress}>
       <IonIcon icon={signedUp ? checkmarkCircle : addCircle} aria-hidden="true" />
       <span>{signedUp ? "Signed Up" : "Sign Up"}</span>
-    </button>
+    </PressableButton>
   );
 }

@@ -4,14 +4,14 @@ import { IonCard, IonContent, IonIcon, type RefresherEventDetail } from "@ionic/
 import { IonRefresher, IonRefresherContent } from "./ui/ionic/refresher";
 import { checkmarkCircle } from "ionicons/icons";
 import { useCallback, useEffect, useRef } from "react";
-import { useAppStateCheck } from "./page/customer_check";
 import { useNavigator } from "./shell/navigation";
 import type { Customer } from "./objects/customer";
 import { fetchLiveCastList, type LiveCast, type LiveCastList } from "./objects/live_casts";
 import { useMemberPageLoad } from "./page/page_load";
 import { consoleLog, devLog } from "./platform/log";
-import { PageAppBar } from "./utilities";
+import { PageAppBar } from "./ui/app_bar";
 import { Picture } from "./ui/picture";
+import { LiveMark } from "./ui/live_mark";
 
 /** A reply without "success" would look unloaded and start a load after every load. */
 function asShown(list: LiveCastList): LiveCastList {
@@ -30,11 +30,26 @@ export default function ListLiveCasts(_props: object) {
   const atEnd = useRef(false);
   const content = useRef<HTMLIonContentElement>(null);
 
-  const page = useMemberPageLoad("fetchLiveCastList", async (member): Promise<Schedule | null> => {
-    devLog("Get More Data " + "latest" + " called by " + caller.current);
-    const list = await fetchLiveCastList(member);
-    return list === null ? null : { member, list: asShown(list) };
-  });
+  const page = useMemberPageLoad(
+    "fetchLiveCastList",
+    async (member): Promise<Schedule | null> => {
+      devLog("Get More Data " + "latest" + " called by " + caller.current);
+      const list = await fetchLiveCastList(member);
+      return list === null ? null : { member, list: asShown(list) };
+    },
+    {
+      check: {
+        customer: (data) => data.member,
+        kind: "id only",
+        logPrefix: "SHOW LIST",
+        firstHandOverPrefix: "MAIN",
+        // The schedule loads afresh, as on a pull.
+        onChanged: () => {
+          caller.current = "Empty";
+        },
+      },
+    },
+  );
   const { reload } = page;
 
   /** Pull to refresh and the live cast page's notifyParent: the schedule loads afresh. */
@@ -42,17 +57,6 @@ export default function ListLiveCasts(_props: object) {
     caller.current = "Empty";
     reload();
   }, [reload]);
-
-  const hardRefresh = _refreshList;
-
-  const schedule = page.data;
-  useAppStateCheck({
-    pageCustomer: schedule?.member ?? null,
-    kind: "id only",
-    logPrefix: "SHOW LIST",
-    firstHandOverPrefix: "MAIN",
-    onChanged: () => hardRefresh(),
-  });
 
   /** Reaching the very end of the schedule reloads it in place. */
   const onScroll = async () => {
@@ -145,7 +149,16 @@ function ScheduleCard(props: { liveCast: LiveCast; open: (liveCast: LiveCast) =>
         <span>{`${liveCast.timeDisplay ?? ""} ${liveCast.timeZoneDisplay ?? ""}`}</span>
       </div>
       <div className="zv-lc-row">
-        <Picture className="zv-lc-picture" src={liveCast.imageUrl} alt="" width={150} height={85} />
+        <div className="zv-lc-picture-box">
+          <Picture
+            className="zv-lc-picture"
+            src={liveCast.imageUrl}
+            alt=""
+            width={150}
+            height={85}
+          />
+          {liveCast.isLive === true ? <LiveMark /> : null}
+        </div>
         <div className="zv-lc-texts">
           <div className="zv-lc-title zv-one-line">{liveCast.title}</div>
           <div className="zv-one-line">{liveCast.hostNames}</div>

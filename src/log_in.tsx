@@ -1,12 +1,12 @@
 // The login page: the login form for a visitor, the account view for a logged-in member.
 import { IonButton, IonContent } from "@ionic/react";
 import { IonCheckbox, IonInput } from "./ui/ionic/form";
-import { useEffect, useRef, useState, type KeyboardEvent, type RefObject } from "react";
+import { useRef, useState, type KeyboardEvent, type RefObject } from "react";
 import "./log_in.css";
 import { flushSync } from "react-dom";
 import { useAnalytics, useAppStateHandle } from "./shell/app_context";
-import { useAppStateCheck } from "./page/customer_check";
 import { getGlobalVars, versionText, type GlobalVars } from "./globals";
+import { errorsAfterInput, validateLogInForm, type FormErrors } from "./login/login_fields";
 import { useNavigator } from "./shell/navigation";
 import { fetchAppInfo, type AppInfo } from "./objects/app_info";
 import {
@@ -18,33 +18,21 @@ import {
 } from "./objects/customer";
 import { usePageLoad } from "./page/page_load";
 import { consoleLog, devLog, errorName } from "./platform/log";
+import { PageAppBar } from "./ui/app_bar";
 import {
   AccountInactiveMessage,
   confirmDialog,
   infoDialog,
   launchURL,
-  PageAppBar,
-  PageLoading,
   showProgressOverlay,
 } from "./utilities";
 import { Picture } from "./ui/picture";
+import { useMountedRef } from "./ui/refs";
 
 const CONNECTION_ERROR_TITLE = "Connection Error";
 const CONNECTION_ERROR_TEXT = "Error connecting to server. You may be offline.";
 /** The version line of a check that could not be made: the app's own version. */
 const NO_VERSION_NEWS: AppInfo = {};
-
-export interface FormErrors {
-  readonly email?: string;
-  readonly password?: string;
-}
-
-export function validateLogInForm(email: string, password: string): FormErrors {
-  return {
-    email: email.length < 2 ? "Please enter email address" : undefined,
-    password: password.length < 6 ? "Password must be at least 6 characters" : undefined,
-  };
-}
 
 /** The account view's version line. */
 export function versionInfo(globals: GlobalVars, appInfo: AppInfo): string {
@@ -76,31 +64,22 @@ export default function LogInPage(props: { title: string }) {
   const passwordField = useRef<HTMLIonInputElement>(null);
   const loggingOut = useRef(false);
   /** A login that ends after the page closed must not close another page. */
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const open = useMountedRef();
 
-  const page = usePageLoad("LOGIN refresh", async (): Promise<LoginPageData | null> => {
-    // A check that got no reply only costs the version line its news.
-    const appInfo = (await fetchAppInfo()) ?? NO_VERSION_NEWS;
-    const customer = await loadCustomerInfo();
-    return customer === null ? null : { appInfo, customer };
-  });
-  const { reload, edit } = page;
+  const page = usePageLoad(
+    "LOGIN refresh",
+    async (): Promise<LoginPageData | null> => {
+      // A check that got no reply only costs the version line its news.
+      const appInfo = (await fetchAppInfo()) ?? NO_VERSION_NEWS;
+      const customer = await loadCustomerInfo();
+      return customer === null ? null : { appInfo, customer };
+    },
+    // The loading view shows while the member is loaded again.
+    { check: { customer: (data) => data.customer, kind: "full", logPrefix: "LOGIN" } },
+  );
+  const { edit } = page;
   /** The page's member after a login or logout here. */
   const setCustomer = (customer: Customer) => edit((data) => ({ ...data, customer }));
-
-  const check = useAppStateCheck({
-    pageCustomer: page.data?.customer ?? null,
-    kind: "full",
-    logPrefix: "LOGIN",
-    // The loading view shows while the member is loaded again.
-    onChanged: () => reload(),
-  });
 
   const logIn = async (enteredEmail: string, enteredPassword: string) => {
     // Back on the overlay ends the wait: the request is dropped and the form is as it was.
@@ -173,7 +152,6 @@ export default function LogInPage(props: { title: string }) {
   };
 
   const body = page.view(({ customer, appInfo }) => {
-    if (check !== "draw") return <PageLoading />;
     return customer.loggedIn ? (
       <AccountView
         globals={globals}
@@ -193,10 +171,12 @@ export default function LogInPage(props: { title: string }) {
         onEmail={(text) => {
           typed.current.email = text;
           setEmail(text);
+          setErrors((shown) => errorsAfterInput(shown, "email", text));
         }}
         onPassword={(text) => {
           typed.current.password = text;
           setPassword(text);
+          setErrors((shown) => errorsAfterInput(shown, "password", text));
         }}
         onHidePassword={setHidePassword}
         onLogIn={loginPressed}

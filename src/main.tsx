@@ -11,43 +11,29 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonMenuButton,
+  IonIcon,
   IonTitle,
   IonToolbar,
   setupIonicReact,
 } from "@ionic/react";
-import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { menuSharp } from "ionicons/icons";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { AppScopeProvider, useAppState } from "./shell/app_context";
-import { useAppStateCheck } from "./page/customer_check";
+import { AppScopeProvider } from "./shell/app_context";
 import { DialogHost } from "./ui/dialog_host";
 import { AppDrawBoundary } from "./ui/draw_error";
 import { getGlobalVars, readBuildSettings, type GlobalVars } from "./globals";
-import { accountEntryText, homeRows, showRateAppRequest, type HomeRow } from "./home/home_layout";
+import { HomeBody, useHomeLoad } from "./home/home_page";
+import { homeMenu } from "./home/home_state";
 import { NavigationStack, useIsCurrentPage, useNavigator } from "./shell/navigation";
 import { AppState } from "./objects/app_state";
-import { loadHomeStart } from "./home/home_start";
-import type { AppInfo } from "./objects/app_info";
-import { loadOfflineCustomerInfo, type Customer } from "./objects/customer";
-import { ContentCarousel } from "./content_carousel";
-import { LiveCastCarousel } from "./live_cast_carousel";
 import { useMainMenu } from "./shell/main_menu_host";
-import { useLoad } from "./page/page_load";
 import { preloadPagesWhenIdle, routes } from "./shell/routes";
 import { whenIdleAfterPaint } from "./shell/after_paint";
-import { ShowCarousel } from "./show_carousel";
 import { createAnalytics, type Analytics } from "./platform/analytics";
 import { kochavaInit } from "./platform/attribution";
 import { consoleLog, devLog, errorName } from "./platform/log";
 import { installTestHooks } from "./platform/test_hooks";
-import {
-  AccountInactiveMessage,
-  ConnectionErrorRetry,
-  DisplayVersionNotAllowed,
-  OfflineErrorCard,
-  PageLoading,
-  TestModeMessage,
-} from "./utilities";
 
 export function MyApp(props: { globals: GlobalVars; analytics: Analytics }) {
   const { globals, analytics } = props;
@@ -82,7 +68,7 @@ export function MyApp(props: { globals: GlobalVars; analytics: Analytics }) {
   const onRouteChange = useCallback((name: string) => analytics.logScreenView(name), [analytics]);
 
   return (
-    <AppScopeProvider appState={appState} globals={globals} analytics={analytics}>
+    <AppScopeProvider appState={appState} analytics={analytics}>
       <IonApp>
         <NavigationStack home={<MyHome />} routes={routes} onRouteChange={onRouteChange} />
         <DialogHost />
@@ -93,64 +79,17 @@ export function MyApp(props: { globals: GlobalVars; analytics: Analytics }) {
 
 // ---- The home page ----
 
-/** What one refresh of the home page ends in. */
-type HomeData =
-  /** The probe failed: the stored member, for the menu. */
-  | { readonly connectionOK: false; readonly offlineCustomer: Customer }
-  | { readonly connectionOK: true; readonly appInfo: AppInfo; readonly customer: Customer };
-
-/**
- * The probe, the version check and the member, asked together; null when the check or the member
- * got no usable reply, and the reading error of an undecodable one.
- */
-async function loadHome(): Promise<HomeData | null> {
-  const start = await loadHomeStart();
-  switch (start.kind) {
-    case "offline":
-      return { connectionOK: false, offlineCustomer: await loadOfflineCustomerInfo() };
-    case "failed":
-      if (start.error !== undefined) throw start.error;
-      return null;
-    case "loaded":
-      return { connectionOK: true, appInfo: start.appInfo, customer: start.customer };
-  }
-}
-
-function useHomeData() {
-  // The probe is one of this load's own steps: an offline start still shows the stored
-  // member in the menu.
-  const load = useLoad("home refresh", loadHome);
-  const { phase } = load.state;
-  const data = load.data;
-  useEffect(() => {
-    if (phase === "loading") return;
-    const connectionOK = phase === "failed" ? true : (data?.connectionOK ?? null);
-    const loggedIn = data?.connectionOK === true && data.customer.loggedIn;
-    consoleLog(
-      `refresh set state connectionOK: ${String(connectionOK)} loggedIn:${String(loggedIn)}`,
-    );
-  }, [phase, data]);
-  return load;
-}
-
-type HomeLoad = ReturnType<typeof useHomeData>;
-
 export function MyHome() {
   const [globals] = useState(getGlobalVars);
   const navigator = useNavigator();
   const onTop = useIsCurrentPage();
-  const home = useHomeData();
-  const data = home.data;
-  useAppState();
+  const home = useHomeLoad();
 
   useEffect(() => {
     consoleLog("BUILD - main");
   });
 
-  const online = data?.connectionOK === true ? data : null;
-  const customer = online?.customer ?? null;
-  const loggedIn = customer?.loggedIn ?? false;
-  const entryText = accountEntryText(customer, loggedIn);
+  const { menuState, entryText } = homeMenu(home.state);
   const openLogin = useCallback(
     () => void navigator.push("Login Page", { title: entryText }),
     [navigator, entryText],
@@ -158,13 +97,7 @@ export function MyHome() {
 
   const menu = useMainMenu({
     contentId: "zv-home-content",
-    state: {
-      connectionOK: home.state.phase === "failed" ? true : (data?.connectionOK ?? null),
-      customer,
-      offlineCustomer: data?.connectionOK === false ? data.offlineCustomer : null,
-      loggedIn,
-      versionRefused: online?.appInfo.versionAllowed === false,
-    },
+    state: menuState,
     showsNameCap: globals.showsNameCap,
     accountText: entryText,
     navigator,
@@ -179,7 +112,9 @@ export function MyHome() {
           <IonToolbar color="primary">
             <IonButtons slot="start">
               {/* Shown from the start: the menu it opens may still be loading. */}
-              <IonMenuButton aria-label="Menu" autoHide={false} onClick={menu.onMenuButton} />
+              <IonButton aria-label="Menu" onClick={menu.onMenuButton}>
+                <IonIcon slot="icon-only" icon={menuSharp} aria-hidden="true" />
+              </IonButton>
             </IonButtons>
             <IonTitle>
               <div className="zv-home-logo">
@@ -198,154 +133,6 @@ export function MyHome() {
       </div>
     </>
   );
-}
-
-function HomeBody(props: { globals: GlobalVars; home: HomeLoad; onLogin: () => void }) {
-  const { globals, home, onLogin } = props;
-  const data = home.data;
-  useEffect(() => {
-    devLog("homeCarousels");
-  });
-
-  const online = data?.connectionOK === true ? data : null;
-  const reload = home.reload;
-  const check = useAppStateCheck({
-    pageCustomer: online?.appInfo.versionAllowed === true ? online.customer : null,
-    kind: "full",
-    logPrefix: "MAIN",
-    deferInitial: true,
-    // The loading view shows while the member is loaded again.
-    onChanged: () => reload(),
-  });
-
-  if (home.state.phase === "failed") return <ConnectionErrorRetry retry={() => reload()} />;
-  if (data === null) return <HomeLoading />;
-  if (!data.connectionOK) return <OfflineErrorCard retry={() => reload()} />;
-  if (data.appInfo.versionAllowed === false) return <DisplayVersionNotAllowed />;
-  if (check !== "draw") return <HomeLoading />;
-
-  return (
-    <HomeColumn
-      globals={globals}
-      customer={data.customer}
-      loggedIn={data.customer.loggedIn}
-      onLogin={onLogin}
-    />
-  );
-}
-
-function HomeLoading() {
-  useEffect(() => {
-    consoleLog("showPageLoading from homeCarousels");
-  }, []);
-  return <PageLoading />;
-}
-
-function HomeColumn(props: {
-  globals: GlobalVars;
-  customer: Customer;
-  loggedIn: boolean;
-  onLogin: () => void;
-}) {
-  const { globals, customer, loggedIn, onLogin } = props;
-  useRatingPrompt(globals, customer);
-  useEffect(() => {
-    if (globals.thisSite === "yoga") devLog("homeCarouselsYoga");
-  }, [globals]);
-  const rows = homeRows(globals, customer, loggedIn);
-  return (
-    <div className="zv-home-column">
-      {rows.map((row, index) => (
-        <HomeRowView
-          key={index}
-          row={row}
-          globals={globals}
-          customer={customer}
-          loggedIn={loggedIn}
-          onLogin={onLogin}
-        />
-      ))}
-    </div>
-  );
-}
-
-function HomeRowView(props: {
-  row: HomeRow;
-  globals: GlobalVars;
-  customer: Customer;
-  loggedIn: boolean;
-  onLogin: () => void;
-}): ReactNode {
-  const { row, globals, customer, loggedIn, onLogin } = props;
-  switch (row.kind) {
-    case "welcome":
-      return (
-        <WelcomeLine globals={globals} customer={customer} loggedIn={loggedIn} onLogin={onLogin} />
-      );
-    case "classes":
-      return (
-        <ContentCarousel
-          action={row.action}
-          headline={row.headline}
-          noResultsMessage={row.noResultsMessage}
-          filterOptions={row.filterOptions}
-          carouselCustomer={customer}
-        />
-      );
-    case "shows":
-      return (
-        <ShowCarousel
-          action={row.action}
-          headline={row.headline}
-          noResultsMessage={row.noResultsMessage}
-          carouselCustomer={customer}
-        />
-      );
-    case "liveCasts":
-      return <LiveCastCarousel carouselCustomer={customer} />;
-  }
-}
-
-function WelcomeLine(props: {
-  globals: GlobalVars;
-  customer: Customer;
-  loggedIn: boolean;
-  onLogin: () => void;
-}) {
-  const { globals, customer, loggedIn, onLogin } = props;
-  if (loggedIn) {
-    return (
-      <div className="zv-welcome">
-        <h1 className="zv-headline">{"Welcome, " + customer.firstName + "!"}</h1>
-        {globals.testMode ? <TestModeMessage /> : null}
-        {customer.accountActive ? null : <AccountInactiveMessage />}
-      </div>
-    );
-  }
-  return (
-    <>
-      <div className="zv-welcome">
-        <div className="zv-welcome-row">
-          <IonButton className="zv-white-button" onClick={onLogin}>
-            Log In
-          </IonButton>
-          <span>to watch</span>
-        </div>
-      </div>
-      {globals.testMode ? <TestModeMessage /> : null}
-    </>
-  );
-}
-
-// ---- The rating prompt ----
-
-function useRatingPrompt(globals: GlobalVars, customer: Customer): void {
-  useEffect(() => {
-    if (!customer.accountActive) return;
-    showRateAppRequest(globals.siteName).catch((error: unknown) =>
-      devLog(`rating prompt failed: ${errorName(error)}`),
-    );
-  }, [globals, customer]);
 }
 
 function main(): void {

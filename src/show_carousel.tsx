@@ -3,13 +3,13 @@ import { IonCard } from "@ionic/react";
 import { CarouselStrip, StripEnd, StripNoResults } from "./ui/carousel_strip";
 import { useNavigator } from "./shell/navigation";
 import type { Customer } from "./objects/customer";
-import { fetchShowList, type ShowList } from "./objects/show";
+import { answeredStrip, loadStrip } from "./home/early_start";
+import { showStripRequest } from "./home/strip_requests";
+import type { ShowList } from "./objects/show";
 import { useCarouselLoad } from "./page/page_load";
 import { navigateToShow } from "./shell/page_openers";
 import "./show_carousel.css";
 import { Picture } from "./ui/picture";
-
-const CAROUSEL_ROWS = 10;
 
 export function ShowCarousel(props: {
   action: string;
@@ -23,8 +23,9 @@ export function ShowCarousel(props: {
   const requestKey = JSON.stringify([action, carouselCustomer.custID, carouselCustomer.loggedIn]);
   const load = useCarouselLoad(
     "fetchShowList",
-    () => fetchShowList(action, CAROUSEL_ROWS, carouselCustomer),
+    () => loadStrip(showStripRequest(action, carouselCustomer)),
     requestKey,
+    () => answeredStrip(showStripRequest(action, carouselCustomer)),
   );
 
   const openList = () =>

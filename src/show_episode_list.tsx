@@ -1,7 +1,6 @@
 // The episode page: one season of a show, its challenge panel and its classes.
 import { IonButton, IonContent } from "@ionic/react";
 import { useCallback, useEffect } from "react";
-import { VList } from "virtua";
 import { ClassRowCard } from "./classes/class_row_card";
 import { useNavigator } from "./shell/navigation";
 import { fetchContentList, type ContentDetail, type ContentList } from "./objects/content";
@@ -14,7 +13,8 @@ import { ROW_BUFFER_PX } from "./page/paged_rows";
 import { useScreenSize } from "./ui/screen_size";
 import { ShowHeader, ShowLoadFailed } from "./shows/show_header";
 import "./shows.css";
-import { PageAppBar } from "./utilities";
+import { HeaderList } from "./ui/header_list";
+import { PageAppBar } from "./ui/app_bar";
 
 /** A season's classes are all asked for at once. */
 const EPISODE_ROWS = 1000;
@@ -47,8 +47,8 @@ export default function ListShowEpisodes(props: {
     const { show, customer, episodes } = data;
     const landscape = screen.orientation === "landscape";
     const season = show.seasons[seasonIndex];
-    return (
-      <div className="zv-show-page">
+    const header = (
+      <>
         <ShowHeader
           show={show}
           landscape={landscape}
@@ -72,16 +72,23 @@ export default function ListShowEpisodes(props: {
           />
         </ShowHeader>
         <hr className="zv-show-divider" />
-        <VList className="zv-episode-list" data={episodes.classInfo} bufferSize={ROW_BUFFER_PX}>
-          {(episode: ContentDetail, index: number) => (
-            <EpisodeRow
-              key={`${index}-${episode.classId ?? ""}`}
-              episode={episode}
-              notifyParent={hardRefresh}
-            />
-          )}
-        </VList>
-      </div>
+      </>
+    );
+    return (
+      <HeaderList
+        className="zv-episode-list"
+        header={header}
+        data={episodes.classInfo}
+        bufferSize={ROW_BUFFER_PX}
+      >
+        {(episode: ContentDetail, index: number) => (
+          <EpisodeRow
+            key={`${index}-${episode.classId ?? ""}`}
+            episode={episode}
+            notifyParent={hardRefresh}
+          />
+        )}
+      </HeaderList>
     );
   });
 

@@ -9,7 +9,7 @@ import { fetchShowList, type ShowDetail } from "./objects/show";
 import { PagedListView, usePagedList, type ListTab } from "./page/paged_list";
 import { navigateToShow } from "./shell/page_openers";
 import "./shows.css";
-import { PageAppBar } from "./utilities";
+import { PageAppBar } from "./ui/app_bar";
 import { Picture } from "./ui/picture";
 
 export type ShowTab = ListTab;
@@ -49,12 +49,12 @@ export default function ListShows(props: { action: string; loggedIn: boolean }) 
     firstRowCount: FIRST_ROW_COUNT,
     emptyCaller: "ListView empty show",
     fetch: fetchShows,
-    check: { kind: "id only", logPrefix: "SHOW LIST", firstHandOverPrefix: "MAIN" },
     // The app state's member becomes the page's, and the list starts over under it, drawn
     // meanwhile; the requested row count carries on growing.
+    check: { kind: "id only", logPrefix: "SHOW LIST", firstHandOverPrefix: "MAIN", quiet: true },
     onMemberChanged: (changed, appCustomer) => {
       changed.member.edit(() => appCustomer);
-      changed.hardRefresh({ resetCount: false, quiet: true });
+      changed.startOver({ resetCount: false });
     },
   });
 

@@ -2,7 +2,6 @@
 import { IonCard, IonContent, IonIcon } from "@ionic/react";
 import { chevronForward } from "ionicons/icons";
 import { memo, useState } from "react";
-import { VList } from "virtua";
 import { getGlobalVars } from "./globals";
 import { useNavigator } from "./shell/navigation";
 import type { Customer } from "./objects/customer";
@@ -12,7 +11,8 @@ import { ROW_BUFFER_PX } from "./page/paged_rows";
 import { useScreenSize } from "./ui/screen_size";
 import { ShowHeader, ShowLoadFailed } from "./shows/show_header";
 import "./shows.css";
-import { PageAppBar } from "./utilities";
+import { HeaderList } from "./ui/header_list";
+import { PageAppBar } from "./ui/app_bar";
 
 interface SeasonPageData {
   readonly member: Customer;
@@ -43,8 +43,8 @@ export default function ListShowSeasons(props: { showId: number }) {
   const body = page.view(({ show }) => {
     if (show === undefined) return <ShowLoadFailed notFound retry={() => page.reload()} />;
     const landscape = screen.orientation === "landscape";
-    return (
-      <div className="zv-show-page">
+    const header = (
+      <>
         <ShowHeader show={show} landscape={landscape} panelClassName="zv-show-panel">
           <h1 className="zv-show-heading">{show.showName}</h1>
           {show.shortDescription !== undefined && show.shortDescription !== "" ? (
@@ -52,16 +52,23 @@ export default function ListShowSeasons(props: { showId: number }) {
           ) : null}
         </ShowHeader>
         <hr className="zv-show-divider" />
-        <VList className="zv-season-rows" data={show.seasons} bufferSize={ROW_BUFFER_PX}>
-          {(season: Season, index: number) => (
-            <SeasonCard
-              key={`${index}-${season.playlistId ?? ""}`}
-              season={season}
-              onOpen={() => openSeason(show, index)}
-            />
-          )}
-        </VList>
-      </div>
+      </>
+    );
+    return (
+      <HeaderList
+        className="zv-season-rows"
+        header={header}
+        data={show.seasons}
+        bufferSize={ROW_BUFFER_PX}
+      >
+        {(season: Season, index: number) => (
+          <SeasonCard
+            key={`${index}-${season.playlistId ?? ""}`}
+            season={season}
+            onOpen={() => openSeason(show, index)}
+          />
+        )}
+      </HeaderList>
     );
   });
 

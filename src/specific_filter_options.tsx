@@ -1,7 +1,7 @@
 // One filter's options as toggles; leaving hands the edited selection back to the filter list.
 import { IonButton, IonCard, IonContent, IonIcon } from "@ionic/react";
 import { IonFab } from "./ui/ionic/fab";
-import { checkmarkCircle, checkmarkCircleOutline, closeCircleOutline, save } from "ionicons/icons";
+import { closeCircleOutline, save } from "ionicons/icons";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { VList } from "virtua";
 import "./content_carousel.css";
@@ -19,7 +19,8 @@ import {
 } from "./objects/filter";
 import { usePageLoad } from "./page/page_load";
 import { consoleLog } from "./platform/log";
-import { PageAppBar } from "./utilities";
+import { CheckMark } from "./ui/check_mark";
+import { PageAppBar } from "./ui/app_bar";
 
 export default function ListSpecificFilterOptions(props: {
   filter: Filter;
@@ -124,12 +125,7 @@ function OptionRow(props: {
         if (option.optionID !== undefined) onToggle(option.optionID);
       }}
     >
-      <IonIcon
-        // Not chosen: the outlined check, so that the state does not rest on colour alone.
-        icon={selected ? checkmarkCircle : checkmarkCircleOutline}
-        className={selected ? "zv-filter-icon zv-icon-on" : "zv-filter-icon zv-icon-off"}
-        aria-hidden="true"
-      />
+      <CheckMark chosen={selected} className="zv-filter-icon" />
       <div className="zv-filter-text">
         <div className="zv-class-title">{option.optionName}</div>
       </div>

@@ -12,6 +12,7 @@ import type { PlayerValue, VideoPlayer, VideoSource } from "./platform/video_pla
 import { PlayerPage, PlayerVideo } from "./players/player_page";
 import { useVideoViewSession, type VideoViewFailure } from "./players/video_view_session";
 import { keepScreenOn } from "./platform/wake_lock";
+import { useLatest, useMountedRef } from "./ui/refs";
 
 const LIVE_CAST_ACTION = "live_cast_init_flutter";
 
@@ -27,13 +28,7 @@ export default function VideoViewScreenLive(props: {
   isAnonymous: boolean;
 }) {
   const { liveCast, isAnonymous } = props;
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   const session = useRef<Joined | null>(null);
   const { body: pageBody, onPlayerValue } = useVideoViewSession(
     (member, online) => joinLiveCast(liveCast, isAnonymous, member, online),
@@ -45,10 +40,7 @@ export default function VideoViewScreenLive(props: {
   const [, setMilestones] = useState(0);
   const player = useRef<VideoPlayer | null>(null);
   const left = useRef(false);
-  const latestProps = useRef(props);
-  useEffect(() => {
-    latestProps.current = props;
-  });
+  const latestProps = useLatest(props);
 
   const report = useCallback(
     (state: LiveReportState | "left_page", position: number) => {

@@ -21,6 +21,7 @@ import { PlayerPage, PlayerVideo } from "./players/player_page";
 import { useVideoViewSession, type VideoViewFailure } from "./players/video_view_session";
 import { keepScreenOn } from "./platform/wake_lock";
 import { fileExists } from "./platform/documents";
+import { useLatest, useMountedRef } from "./ui/refs";
 
 interface Playing {
   readonly customer: Customer;
@@ -44,13 +45,7 @@ export default function VideoViewScreenStreaming(props: {
   const tracker = useRef(new PlayerEventTracker());
   /** The member left the page (or it closed): nothing more is reported for it. */
   const left = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMountedRef();
   const { body: pageBody, onPlayerValue } = useVideoViewSession(
     (member, online) =>
       openVideo(contentDetail, member, online, () => left.current || !shown.current),
@@ -59,10 +54,7 @@ export default function VideoViewScreenStreaming(props: {
       if (!left.current) session.current = opened;
     },
   );
-  const latestProps = useRef(props);
-  useEffect(() => {
-    latestProps.current = props;
-  });
+  const latestProps = useLatest(props);
 
   useEffect(() => keepScreenOn(), []);
 
@@ -119,7 +111,7 @@ export default function VideoViewScreenStreaming(props: {
       );
     }
     latestProps.current.notifyParent();
-  }, []);
+  }, [latestProps]);
 
   useBackGuard(() => {
     void leaveScreen();

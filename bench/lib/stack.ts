@@ -137,6 +137,12 @@ declare global {
       startAt: number;
       /** performance.now() at which each watched selector first matched a new element. */
       marks: Record<string, number>;
+      /**
+       * performance.now() just after the first frame in which a new element of each watched
+       * selector was visible had been drawn (a custom element is hidden until its component has
+       * drawn, and so is what it holds).
+       */
+      shown: Record<string, number>;
       /** Starts watching these selectors afresh; elements already there do not count. */
       watch(selectors: string[]): void;
     };
@@ -149,14 +155,33 @@ function installMarks(initial: string[]): void {
     lastTap: 0,
     startAt: 0,
     marks: {} as Record<string, number>,
+    shown: {} as Record<string, number>,
     selectors: [] as string[],
     present: new Map<string, Set<Element>>(),
     watch(selectors: string[]) {
       bench.marks = {};
+      bench.shown = {};
       bench.selectors = selectors;
       bench.present = new Map(
         selectors.map((s) => [s, new Set(document.querySelectorAll(s))] as const),
       );
+    },
+    frame() {
+      for (const selector of bench.selectors) {
+        if (selector in bench.shown || !(selector in bench.marks)) continue;
+        const showing = [...document.querySelectorAll(selector)].some(
+          (el) =>
+            !bench.present.get(selector)?.has(el) &&
+            el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }),
+        );
+        if (!showing) continue;
+        // A task posted now runs once this frame has been drawn.
+        bench.shown[selector] = NaN;
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (bench.shown[selector] = performance.now());
+        channel.port2.postMessage(null);
+      }
+      requestAnimationFrame(() => bench.frame());
     },
     check() {
       for (const selector of bench.selectors) {
@@ -171,6 +196,8 @@ function installMarks(initial: string[]): void {
   bench.watch(initial);
   window.zvBench = bench;
   new MutationObserver(() => bench.check()).observe(document, { childList: true, subtree: true });
+  // Each frame, before it is drawn: which watched selectors have a new element showing.
+  requestAnimationFrame(() => bench.frame());
   // Playing: a video advancing from the position it was asked to start at, or later. (Inline
   // functions only: this runs in the page, where the bundler's name helpers do not exist.)
   for (const type of ["playing", "timeupdate"]) {
@@ -238,6 +265,12 @@ export async function newPhone(
 export async function markOf(page: Page, selector: string, timeout = 60_000): Promise<number> {
   await page.waitForFunction((s) => s in window.zvBench.marks, selector, { timeout });
   return page.evaluate((s) => window.zvBench.marks[s] ?? NaN, selector);
+}
+
+/** Waits until a new element of the selector has been drawn showing, and answers when. */
+export async function shownOf(page: Page, selector: string, timeout = 60_000): Promise<number> {
+  await page.waitForFunction((s) => (window.zvBench.shown[s] ?? NaN) >= 0, selector, { timeout });
+  return page.evaluate((s) => window.zvBench.shown[s] ?? NaN, selector);
 }
 
 /** Taps the locator's element and answers the ms from the tap to the selector's first mark. */

@@ -21,6 +21,24 @@ function mendCalendar(root: ShadowRoot): void {
   }
 }
 
+/**
+ * Ionic hides Cancel and Done while the month and year wheels are open, which leaves no way out
+ * but back to the days; they stay (the doubled class outranks Ionic's own rule).
+ */
+const KEEP_BUTTONS =
+  ":host(.month-year-picker-open.month-year-picker-open) .datetime-footer { display: block; }";
+let keepButtons: CSSStyleSheet | null = null;
+
+function keepButtonsShown(root: ShadowRoot): void {
+  if (keepButtons === null) {
+    keepButtons = new CSSStyleSheet();
+    keepButtons.replaceSync(KEEP_BUTTONS);
+  }
+  if (!root.adoptedStyleSheets.includes(keepButtons)) {
+    root.adoptedStyleSheets = [...root.adoptedStyleSheets, keepButtons];
+  }
+}
+
 export function DatePicker(props: {
   min: string;
   max: string;
@@ -41,6 +59,7 @@ export function DatePicker(props: {
         frame = requestAnimationFrame(start);
         return;
       }
+      keepButtonsShown(root);
       mendCalendar(root);
       observer = new MutationObserver(() => mendCalendar(root));
       observer.observe(root, {

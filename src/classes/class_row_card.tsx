@@ -8,6 +8,7 @@ import { contentThumbnail } from "../content_thumbnail";
 import { useNavigator } from "../shell/navigation";
 import type { ContentDetail } from "../objects/content";
 import { openContentDetail } from "../shell/page_openers";
+import { LengthAndLevel } from "../ui/length_level";
 
 export const ClassRowCard = memo(function ClassRowCard(props: {
   content: ContentDetail;
@@ -34,7 +35,9 @@ export const ClassRowCard = memo(function ClassRowCard(props: {
         </div>
         <div className="zv-class-card-text">
           <div className="zv-subtitle">{content.instructorNamesShort}</div>
-          <div>{(content.durationName ?? "") + " - " + (content.levelName ?? "")}</div>
+          <div>
+            <LengthAndLevel duration={content.durationName} level={content.levelName} />
+          </div>
           {props.caption !== undefined ? <div className="zv-caption">{props.caption}</div> : null}
         </div>
         {content.hasViewed === true ? (

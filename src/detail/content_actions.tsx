@@ -11,6 +11,7 @@ import {
 } from "ionicons/icons";
 import type { ContentDetail } from "../objects/content";
 import type { DownloadControl } from "../objects/download_flow";
+import { PressableButton } from "../ui/pressable";
 
 function ButtonWaiting(props: { label: string }) {
   return (
@@ -29,14 +30,13 @@ function ActionButton(props: {
 }) {
   return (
     <div className="zv-action">
-      <button
-        type="button"
+      <PressableButton
         className={`zv-action-button ${props.on ? "zv-action-on" : ""}`}
         aria-label={props.label}
         onClick={props.onClick}
       >
         <IonIcon icon={props.icon} aria-hidden="true" />
-      </button>
+      </PressableButton>
       <span className="zv-action-caption">{props.caption}</span>
     </div>
   );
@@ -152,14 +152,13 @@ function DownloadWaiting(props: { control: DownloadControl; onCancel(): void }) 
         </svg>
         <span className="zv-download-ring-label">{control.downloadLabel}</span>
       </div>
-      <button
-        type="button"
+      <PressableButton
         className="zv-download-cancel"
         aria-label="Cancel download"
         onClick={props.onCancel}
       >
         <IonIcon icon={closeCircle} aria-hidden="true" />
-      </button>
+      </PressableButton>
     </div>
   );
 }

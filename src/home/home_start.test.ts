@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { homeStartOutcome, loadHomeStart, type HomeStartCalls, type Settled } from "./home_start";
+import {
+  homeDrawsStrips,
+  homeStartOutcome,
+  loadHomeStart,
+  type HomeStart,
+  type HomeStartCalls,
+  type Settled,
+} from "./home_start";
 import type { AppInfo } from "../objects/app_info";
 import type { Customer } from "../objects/customer";
 
@@ -38,6 +45,18 @@ describe("homeStartOutcome", () => {
     ],
   ] as const)("%s", (_name, online, version, customer, expected) => {
     expect(homeStartOutcome(online, version, customer)).toEqual(expected);
+  });
+});
+
+describe("homeDrawsStrips", () => {
+  it.each<[HomeStart, boolean]>([
+    [{ kind: "offline" }, false],
+    [{ kind: "failed" }, false],
+    [{ kind: "loaded", appInfo: REFUSED, customer: MEMBER }, false],
+    [{ kind: "loaded", appInfo: NO_FLAG, customer: MEMBER }, false],
+    [{ kind: "loaded", appInfo: ALLOWED, customer: MEMBER }, true],
+  ])("%j: %s", (start, draws) => {
+    expect(homeDrawsStrips(start)).toBe(draws);
   });
 });
 

@@ -37,6 +37,11 @@ export function homeStartOutcome(
   return { kind: "loaded", appInfo: version.value, customer: customer.value };
 }
 
+/** Whether the page goes on to draw its strips: online, with an allowing version reply. */
+export function homeDrawsStrips(start: HomeStart): start is Extract<HomeStart, { kind: "loaded" }> {
+  return start.kind === "loaded" && start.appInfo.versionAllowed === true;
+}
+
 export interface HomeStartCalls {
   connectivityOK(): Promise<boolean>;
   fetchAppInfo(): Promise<AppInfo | null>;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  chosenOptionCount,
   clearFilterOptions,
   fetchFilterList,
   Filter,
@@ -139,6 +140,18 @@ describe("editing the selection", () => {
       type: [3],
       saveSearch: "true",
     });
+  });
+});
+
+describe("chosenOptionCount", () => {
+  it.each<[string, FilterOptions, number]>([
+    ["nothing chosen", {}, 0],
+    ["emptied lists and the flags", { level: [], saveSearch: "true", playlistId: "12" }, 0],
+    ["ids over several filters", { level: [1, 2], type: [3] }, 3],
+    ["an id listed twice once", { level: [2, 3, 2] }, 2],
+    ["codes the list request does not read left out", { color: [1, 2], level: [4] }, 1],
+  ])("%s", (_name, options, count) => {
+    expect(chosenOptionCount(options)).toBe(count);
   });
 });
 

@@ -53,6 +53,14 @@ export function filterIds(options: FilterOptions, code: string): readonly (numbe
   return Array.isArray(value) ? (value as readonly (number | string)[]) : [];
 }
 
+/** How many options the selection narrows the class list by: each chosen id once, per filter. */
+export function chosenOptionCount(options: FilterOptions): number {
+  return CLASS_FILTER_PARAMS.reduce(
+    (count, [, code]) => count + new Set(filterIds(options, code)).size,
+    0,
+  );
+}
+
 export function isSaveSearch(options: FilterOptions): boolean {
   return Object.hasOwn(options, SAVE_SEARCH_KEY) && options[SAVE_SEARCH_KEY] === "true";
 }

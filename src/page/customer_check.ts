@@ -1,7 +1,7 @@
-// The app-state check as a hook: keeps a page's customer and the app state's in step. The
-// decision is made during render (what the page may draw); the log lines, the hand-over and
-// the page's reaction run in an effect, never during render.
-import { useEffect, useLayoutEffect, useRef } from "react";
+// The app-state check of a page's load: keeps the page's customer and the app state's in step.
+// The decision is made during render (what the page may draw); the log lines, the hand-over and
+// the page's reaction (it loads again) run in an effect, never during render.
+import { useEffect } from "react";
 import { flushSync } from "react-dom";
 import { useAppState } from "../shell/app_context";
 import {
@@ -12,39 +12,46 @@ import {
   type PageKind,
 } from "../objects/customer";
 import { devLog, errorName } from "../platform/log";
+import { useLatest } from "../ui/refs";
 
-export interface AppStateCheckOptions {
-  /** The page's own customer, once it holds its customer and data; null until then. */
-  readonly pageCustomer: Customer | null;
+/** How a page that shows member-dependent data checks its customer against the app state. */
+export interface PageCheck<T> {
+  /** The page's customer in its loaded data; null where there is none to compare. */
+  customer(data: T): Customer | null;
   readonly kind: PageKind;
   readonly logPrefix: string;
   readonly firstHandOverPrefix?: string;
   /** Hand the first customer over after the frame is drawn instead of at once (home page). */
   readonly deferInitial?: boolean;
   /**
-   * The page's reaction to a difference, given the app state's customer. Pages of the full
-   * kind also get updateAppStateCustomer started for them.
+   * On a difference the page loads again, and a page of the full kind draws the loading view
+   * until then and gets updateAppStateCustomer started for it. `quiet` keeps the page drawn
+   * meanwhile; `onChanged` is what else the page does first, given the app state's customer.
    */
-  onChanged(appCustomer: Customer): void;
-  /** Where updateAppStateCustomer stores the page's connection flag and customer, if anywhere. */
-  readonly setConnectionFlag?: (connected: boolean) => void;
-  readonly setCustomer?: (customer: Customer | null) => void;
+  readonly quiet?: boolean;
+  onChanged?(appCustomer: Customer): void;
 }
 
-/** "waiting" while the page has no customer yet; "changed" while the page should reload. */
-export type AppStateCheckResult = "waiting" | "draw" | "changed";
-
-export function useAppStateCheck(options: AppStateCheckOptions): AppStateCheckResult {
-  // Subscribes: every notification renders the page again and re-runs the check.
-  const { appState, customer: appCustomer, version } = useAppState();
-  const { pageCustomer, kind, logPrefix, firstHandOverPrefix, deferInitial } = options;
-  const latest = useRef(options);
-  useLayoutEffect(() => {
-    latest.current = options;
-  });
+/**
+ * Runs `check` against the page's data; without one it neither subscribes nor acts. True while
+ * the page should draw its loading view: a full page whose customer is not the app state's.
+ */
+export function useCustomerCheck<T>(
+  data: T | null,
+  check: PageCheck<T> | undefined,
+  reload: (options: { quiet?: boolean }) => void,
+): boolean {
+  // Subscribes when checking: every notification renders the page again and re-runs the check.
+  const { appState, customer: appCustomer, version } = useAppState(check !== undefined);
+  const pageCustomer = check === undefined || data === null ? null : check.customer(data);
+  const kind = check?.kind;
+  const logPrefix = check?.logPrefix;
+  const firstHandOverPrefix = check?.firstHandOverPrefix;
+  const deferInitial = check?.deferInitial === true;
+  const latest = useLatest({ check, reload });
 
   useEffect(() => {
-    if (pageCustomer === null) return;
+    if (pageCustomer === null || kind === undefined || logPrefix === undefined) return;
     const current = appState.getCustomer();
     const decision = checkAppStateCustomer({
       appCustomer: current,
@@ -70,20 +77,21 @@ export function useAppStateCheck(options: AppStateCheckOptions): AppStateCheckRe
       return () => clearTimeout(timer);
     }
     if (decision === "changed" && current !== null) {
-      const { onChanged, setConnectionFlag, setCustomer } = latest.current;
-      onChanged(current);
+      const { check: now, reload: loadAgain } = latest.current;
+      now?.onChanged?.(current);
+      loadAgain({ quiet: now?.quiet });
       if (kind === "full") {
-        updateAppStateCustomer({
-          appState,
-          setConnectionFlag,
-          setCustomer,
-          batch: (update) => flushSync(update),
-        }).catch((error: unknown) => devLog(`updateAppStateCustomer failed: ${errorName(error)}`));
+        updateAppStateCustomer({ appState, batch: (update) => flushSync(update) }).catch(
+          (error: unknown) => devLog(`updateAppStateCustomer failed: ${errorName(error)}`),
+        );
       }
     }
-  }, [appState, version, pageCustomer, kind, logPrefix, firstHandOverPrefix, deferInitial]);
+  }, [appState, version, pageCustomer, kind, logPrefix, firstHandOverPrefix, deferInitial, latest]);
 
-  if (pageCustomer === null) return "waiting";
   // Before the first hand-over the page draws with its own customer.
-  return appStateDecision(appCustomer, pageCustomer, kind) === "changed" ? "changed" : "draw";
+  return (
+    kind === "full" &&
+    pageCustomer !== null &&
+    appStateDecision(appCustomer, pageCustomer, kind) === "changed"
+  );
 }

@@ -14,21 +14,34 @@
 // connection error card with "Try Again", the loading view, or the page. `edit` changes the
 // loaded data in place; `fail` shows the error card for a fault found after the load.
 //
+// A page that shows member-dependent data passes `{ check }` (the app-state check): a page whose
+// customer differs from the app state's loads again by itself, and a page of the full kind draws
+// the loading view until then.
+//
+//   const page = useMemberPageLoad("fetchLiveCast", load, {
+//     check: { customer: (data) => data.member, kind: "full", logPrefix: "LIVE CAST DETAIL" },
+//   });
+//
 // `useLoad` is the same without the probe and the member (a file on the phone); home strips use
 // it as `useCarouselLoad(name, loader, key)`, where a new key loads again.
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import { loadCustomerInfo, type Customer } from "../objects/customer";
 import { connectivityOK } from "../objects/service";
+import { useCustomerCheck, type PageCheck } from "./customer_check";
 import { LoadRunner, type LoadState, type LoadSteps } from "./page_load_runner";
-import { ConnectionErrorRetry, OfflineErrorCard, PageLoading } from "../utilities";
+import { ConnectionErrorRetry } from "../ui/connection_error";
+import { OfflineErrorCard, PageLoading } from "../ui/notices";
 
 export type { LoadState } from "./page_load_runner";
+export type { PageCheck } from "./customer_check";
 
 export interface PageLoad<T> {
   readonly state: LoadState<T>;
   /** The loaded data, or null while there is none to show. */
   readonly data: T | null;
+  /** The customer changed (the app-state check): the page waits for its next load. */
+  readonly changing: boolean;
   /** A fresh run; the newest one wins. */
   reload(options?: { quiet?: boolean }): void;
   /** The same, to wait for: it ends when the run has settled. */
@@ -37,13 +50,24 @@ export interface PageLoad<T> {
   fail(): void;
   /**
    * The page body for the state: offline, connection error (or `failed`, for a page whose data
-   * is not the service's), loading, or `render(data)`.
+   * is not the service's), loading (also while `changing`; `loading` for a view of the page's
+   * own), or `render(data)`.
    */
-  view(render: (data: T) => ReactNode, options?: { failed?: ReactNode }): ReactNode;
+  view(
+    render: (data: T) => ReactNode,
+    options?: { failed?: ReactNode; loading?: ReactNode },
+  ): ReactNode;
 }
 
-function useLoadRunner<T, M>(steps: LoadSteps<T, M>, key?: string): PageLoad<T> {
-  const [runner] = useState(() => new LoadRunner(steps));
+function useLoadRunner<T, M>(
+  steps: LoadSteps<T, M>,
+  options: { key?: string; check?: PageCheck<T>; answered?: () => T | null } = {},
+): PageLoad<T> {
+  const { key, check, answered } = options;
+  const [runner] = useState(() => {
+    const data = answered?.() ?? null;
+    return new LoadRunner(steps, data === null ? undefined : { data });
+  });
   useLayoutEffect(() => {
     runner.setSteps(steps);
   });
@@ -73,38 +97,38 @@ function useLoadRunner<T, M>(steps: LoadSteps<T, M>, key?: string): PageLoad<T> 
     edit: (edit: (data: T) => T) => runner.edit(edit),
     fail: () => runner.fail(),
   }));
+  const data = state.phase === "loaded" ? state.data : null;
+  const changing = useCustomerCheck(data, check, api.reload);
   const retry = () => api.reload();
   return {
     state,
-    data: state.phase === "loaded" ? state.data : null,
+    data,
+    changing,
     ...api,
-    view: (render, options) =>
-      state.phase === "failed" && options?.failed !== undefined
-        ? options.failed
-        : pageView(state, retry, render),
+    view: (render, viewOptions) => {
+      if (state.phase === "failed" && viewOptions?.failed !== undefined) return viewOptions.failed;
+      const loading = viewOptions?.loading ?? <PageLoading />;
+      switch (state.phase) {
+        case "offline":
+          return <OfflineErrorCard retry={retry} />;
+        case "failed":
+          return <ConnectionErrorRetry retry={retry} />;
+        case "loading":
+          return loading;
+        case "loaded":
+          return changing ? loading : render(state.data);
+      }
+    },
   };
 }
 
-function pageView<T>(
-  state: LoadState<T>,
-  retry: () => void,
-  render: (data: T) => ReactNode,
-): ReactNode {
-  switch (state.phase) {
-    case "offline":
-      return <OfflineErrorCard retry={retry} />;
-    case "failed":
-      return <ConnectionErrorRetry retry={retry} />;
-    case "loading":
-      return <PageLoading />;
-    case "loaded":
-      return render(state.data);
-  }
-}
-
 /** A page's load: the probe, then `load`. */
-export function usePageLoad<T>(name: string, load: () => Promise<T | null>): PageLoad<T> {
-  return useLoadRunner<T, void>({ name, probe: connectivityOK, load });
+export function usePageLoad<T>(
+  name: string,
+  load: () => Promise<T | null>,
+  options: { check?: PageCheck<T> } = {},
+): PageLoad<T> {
+  return useLoadRunner<T, void>({ name, probe: connectivityOK, load }, options);
 }
 
 /**
@@ -116,21 +140,32 @@ export function usePageLoad<T>(name: string, load: () => Promise<T | null>): Pag
 export function useMemberPageLoad<T>(
   name: string,
   load: (member: Customer, online: Promise<boolean>) => Promise<T | null>,
-  options: { withProbe?: boolean } = {},
+  options: { withProbe?: boolean; check?: PageCheck<T> } = {},
 ): PageLoad<T> {
-  return useLoadRunner<T, Customer>({
-    name,
-    probe: connectivityOK,
-    withProbe: options.withProbe,
-    // An inactive account's downloads go only once the probe has answered.
-    member: (online) => loadCustomerInfo(online),
-    load,
-  });
+  return useLoadRunner<T, Customer>(
+    {
+      name,
+      probe: connectivityOK,
+      withProbe: options.withProbe,
+      // An inactive account's downloads go only once the probe has answered.
+      member: (online) => loadCustomerInfo(online),
+      load,
+    },
+    { check: options.check },
+  );
 }
 
-/** A load without the probe or the member (a file on the phone); again whenever `key` changes. */
-export function useLoad<T>(name: string, load: () => Promise<T | null>, key?: string): PageLoad<T> {
-  return useLoadRunner<T, void>({ name, load }, key);
+/**
+ * A load without the probe or the member (a file on the phone); again whenever `key` changes.
+ * `answered` gives data whose answer is already here (asked for at start): the page opens with
+ * it instead of loading.
+ */
+export function useLoad<T>(
+  name: string,
+  load: () => Promise<T | null>,
+  options: { key?: string; check?: PageCheck<T>; answered?: () => T | null } = {},
+): PageLoad<T> {
+  return useLoadRunner<T, void>({ name, load }, options);
 }
 
 /** A home strip's load: only `load`, again whenever `key` changes. */
@@ -138,6 +173,7 @@ export function useCarouselLoad<T>(
   name: string,
   load: () => Promise<T | null>,
   key: string,
+  answered?: () => T | null,
 ): PageLoad<T> {
-  return useLoad(name, load, key);
+  return useLoad(name, load, { key, answered });
 }

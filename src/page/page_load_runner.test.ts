@@ -281,6 +281,28 @@ describe("LoadRunner", () => {
     expect(replies).toHaveLength(1);
   });
 
+  it("a runner given data already answered shows it without a run; a reload runs", async () => {
+    const replies: Deferred<string | null>[] = [];
+    const runner = new LoadRunner<string>(
+      {
+        name: "fetchThing",
+        load: () => {
+          const reply = deferred<string | null>();
+          replies.push(reply);
+          return reply.promise;
+        },
+      },
+      { data: "early" },
+    );
+    expect(runner.state).toEqual({ phase: "loaded", data: "early", busy: false });
+    runner.runIfIdle();
+    expect(replies).toHaveLength(0);
+    const reload = runner.run();
+    replies[0]?.resolve("fresh");
+    await reload;
+    expect(runner.state).toEqual({ phase: "loaded", data: "fresh", busy: false });
+  });
+
   it("a fault reported after loading shows the failed state and silences older runs", async () => {
     const { runner, replies } = scriptedRunner();
     void runner.run();

@@ -37,8 +37,12 @@ export type LoadEvent<T> =
   | { readonly type: "open" }
   | { readonly type: "close" };
 
-export function initialLoadMachine<T>(): LoadMachine<T> {
-  return { state: { phase: "loading" }, latest: 0, running: 0, closed: false };
+/** A page starts loading, or (`loaded`) with data whose answer is already here. */
+export function initialLoadMachine<T>(loaded?: { readonly data: T }): LoadMachine<T> {
+  const state: LoadPhase<T> = loaded
+    ? { phase: "loaded", data: loaded.data }
+    : { phase: "loading" };
+  return { state, latest: 0, running: 0, closed: false };
 }
 
 export function loadReducer<T>(machine: LoadMachine<T>, event: LoadEvent<T>): LoadMachine<T> {
@@ -177,11 +181,21 @@ async function decideRun<T, M>(steps: LoadSteps<T, M>): Promise<LoadDecision<T>>
 
 /** One page's loads: holds the machine, runs the steps, and tells listeners of each change. */
 export class LoadRunner<T, M = void> {
-  private machine: LoadMachine<T> = initialLoadMachine();
-  private snapshot: LoadState<T> = { ...this.machine.state, busy: false };
+  private machine: LoadMachine<T>;
+  private snapshot: LoadState<T>;
+  /** The phase object the snapshot was made from: an unchanged phase keeps the snapshot. */
+  private shown: LoadPhase<T>;
   private readonly listeners = new Set<() => void>();
 
-  constructor(private steps: LoadSteps<T, M>) {}
+  /** `loaded`: data already answered, shown without a run (a later reload runs as usual). */
+  constructor(
+    private steps: LoadSteps<T, M>,
+    loaded?: { readonly data: T },
+  ) {
+    this.machine = initialLoadMachine(loaded);
+    this.snapshot = { ...this.machine.state, busy: false };
+    this.shown = this.machine.state;
+  }
 
   /** Later runs use these steps (the page's latest props). */
   setSteps(steps: LoadSteps<T, M>): void {
@@ -231,9 +245,6 @@ export class LoadRunner<T, M = void> {
   close(): void {
     this.dispatch({ type: "close" });
   }
-
-  /** The phase object the snapshot was made from: an unchanged phase keeps the snapshot. */
-  private shown: LoadPhase<T> = this.machine.state;
 
   private dispatch(event: LoadEvent<T>): void {
     const next = loadReducer(this.machine, event);

@@ -12,22 +12,13 @@ import {
 } from "@ionic/react";
 import { IonRefresher, IonRefresherContent } from "../ui/ionic/refresher";
 import { IonSegment, IonSegmentButton } from "../ui/ionic/segment";
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { VList, type VListHandle } from "virtua";
-import { useAppStateCheck, type AppStateCheckResult } from "./customer_check";
-import type { Customer, PageKind } from "../objects/customer";
-import { useLoad, useMemberPageLoad, type PageLoad } from "./page_load";
+import type { Customer } from "../objects/customer";
+import { useLoad, useMemberPageLoad, type PageCheck, type PageLoad } from "./page_load";
 import "./paged_list.css";
 import { consoleLog } from "../platform/log";
+import { useLatest } from "../ui/refs";
 import {
   initialTabIndex,
   loadsMoreAtEnd,
@@ -37,7 +28,7 @@ import {
   type PagedRow,
   type PagedRows,
 } from "./paged_rows";
-import { ConnectionErrorRetry } from "../utilities";
+import { ConnectionErrorRetry } from "../ui/connection_error";
 
 export { initialTabIndex, type ListTab, type PagedRows } from "./paged_rows";
 
@@ -62,19 +53,15 @@ export interface PagedListOptions<R> {
   fetch(action: string, rowCount: number, member: Customer): Promise<PagedRows<R> | null>;
   /** What else, besides the action and the member, the rows depend on (the filter selection). */
   readonly rowsKey?: string;
-  readonly check: {
-    readonly kind: PageKind;
-    readonly logPrefix: string;
-    readonly firstHandOverPrefix?: string;
-  };
-  /** The page's reaction to another member in the app state. */
+  /** The app-state check of the member's load. */
+  readonly check: Omit<PageCheck<Customer>, "customer" | "onChanged">;
+  /** What the page does, before the member loads again, when the app state holds another. */
   onMemberChanged(list: PagedList<R>, appCustomer: Customer): void;
 }
 
 export interface PagedList<R> {
   readonly options: PagedListOptions<R>;
   readonly member: PageLoad<Customer>;
-  readonly check: AppStateCheckResult;
   readonly tabs: readonly ListTab[];
   readonly selectedTab: number;
   readonly currentAction: string;
@@ -83,14 +70,13 @@ export interface PagedList<R> {
   /** The row count of the next load: ten more than the last. */
   nextRowCount(): number;
   selectTab(index: number): void;
-  /**
-   * Empties the list and loads the member again. `resetCount` starts the count over; `quiet`
-   * keeps the page drawn while the member loads.
-   */
+  /** Empties the list; `resetCount` starts the count over. */
+  startOver(how: { resetCount: boolean }): void;
+  /** Empties the list and loads the member again; `quiet` keeps the page drawn meanwhile. */
   hardRefresh(how: { resetCount: boolean; quiet: boolean }): void;
 }
 
-/** The list's state: tabs, the member's load, the row count, and the app-state check. */
+/** The list's state: tabs, the member's load with the app-state check, and the row count. */
 export function usePagedList<R>(options: PagedListOptions<R>): PagedList<R> {
   const { fullTabs, shortTabs, action, firstRowCount } = options;
   const [currentAction, setCurrentAction] = useState(action);
@@ -100,33 +86,35 @@ export function usePagedList<R>(options: PagedListOptions<R>): PagedList<R> {
   const rowCount = useRef(firstRowCount);
   const nextRowCount = useCallback(() => (rowCount.current += PAGE_ROWS), []);
 
-  const member = useMemberPageLoad(`${options.name} member`, async (found) => found);
+  const member = useMemberPageLoad(`${options.name} member`, async (found) => found, {
+    check: {
+      ...options.check,
+      customer: (found) => found,
+      // Read in the check's effect, once this render's list is the latest.
+      onChanged: (appCustomer) => options.onMemberChanged(latest.current, appCustomer),
+    },
+  });
 
   const reloadMember = member.reload;
-  const hardRefresh = useCallback(
-    (how: { resetCount: boolean; quiet: boolean }) => {
+  const startOver = useCallback(
+    (how: { resetCount: boolean }) => {
       if (how.resetCount) rowCount.current = firstRowCount;
       setRestart((n) => n + 1);
+    },
+    [firstRowCount],
+  );
+  const hardRefresh = useCallback(
+    (how: { resetCount: boolean; quiet: boolean }) => {
+      startOver(how);
       reloadMember({ quiet: how.quiet });
     },
-    [firstRowCount, reloadMember],
+    [startOver, reloadMember],
   );
 
   // The tab set follows the page's member once loaded, the opener's word until then.
   const loggedIn = member.data === null ? options.loggedIn : member.data.loggedIn;
   const tabs = loggedIn ? fullTabs : shortTabs;
   const selectedTab = loggedIn ? fullTab : shortTab;
-
-  const latest = useRef<PagedList<R> | null>(null);
-  const check = useAppStateCheck({
-    pageCustomer: member.data,
-    kind: options.check.kind,
-    logPrefix: options.check.logPrefix,
-    firstHandOverPrefix: options.check.firstHandOverPrefix,
-    onChanged: (appCustomer) => {
-      if (latest.current !== null) options.onMemberChanged(latest.current, appCustomer);
-    },
-  });
 
   const selectTab = (index: number) => {
     const tab = tabs[index];
@@ -142,18 +130,16 @@ export function usePagedList<R>(options: PagedListOptions<R>): PagedList<R> {
   const list: PagedList<R> = {
     options,
     member,
-    check,
     tabs,
     selectedTab,
     currentAction,
     restart,
     nextRowCount,
     selectTab,
+    startOver,
     hardRefresh,
   };
-  useLayoutEffect(() => {
-    latest.current = list;
-  });
+  const latest = useLatest(list);
   return list;
 }
 
@@ -176,23 +162,17 @@ export function PagedListView<R>(props: {
   const { list, look } = props;
   const onTabChange = (event: SegmentCustomEvent) => list.selectTab(Number(event.detail.value));
 
-  // A member change the page reacts to by loading again: the spinner until then.
-  const waiting = list.check === "changed" && list.options.check.kind === "full";
-  const body = list.member.view((member) =>
-    waiting ? (
-      <PlainSpinner />
-    ) : (
-      <RowsArea
-        key={`${list.currentAction}|${list.restart}`}
-        list={list}
-        member={member}
-        look={look}
-        rowKey={props.rowKey}
-        renderItem={props.renderItem}
-      />
-    ),
-  );
-  const drawn = list.member.data !== null && !waiting;
+  const body = list.member.view((member) => (
+    <RowsArea
+      key={`${list.currentAction}|${list.restart}`}
+      list={list}
+      member={member}
+      look={look}
+      rowKey={props.rowKey}
+      renderItem={props.renderItem}
+    />
+  ));
+  const drawn = list.member.data !== null && !list.member.changing;
 
   return (
     <>
@@ -218,14 +198,6 @@ export function PagedListView<R>(props: {
   );
 }
 
-function PlainSpinner() {
-  return (
-    <div className="zv-centered zv-paged-wait">
-      <IonSpinner name="circular" aria-label="Loading" />
-    </div>
-  );
-}
-
 /** The rows for one tab and one restart, loaded without a probe: the page has just probed. */
 function RowsArea<R>(props: {
   list: PagedList<R>;
@@ -243,7 +215,7 @@ function RowsArea<R>(props: {
       consoleLog(`Get More Data ${currentAction} called by ${caller.current}`);
       return options.fetch(currentAction, nextRowCount(), member);
     },
-    `${member.custID}|${options.rowsKey ?? ""}`,
+    { key: `${member.custID}|${options.rowsKey ?? ""}` },
   );
 
   const reloadRows = rows.reload;

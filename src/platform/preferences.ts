@@ -1,7 +1,10 @@
-// The plain key-value preference store. Capacitor's Preferences plugin serves natively and in a
-// browser (there it keeps its values in localStorage under its own "CapacitorStorage." prefix).
+// The plain key-value preference store. Capacitor's Preferences plugin serves natively; in a
+// browser the values live in localStorage under the plugin's own "CapacitorStorage." prefix,
+// read here directly: the plugin's web layer is a chunk of its own, fetched at the first read,
+// and the stored member is read at start, before the service can be asked about them.
 // Every value is stored as text; integers and booleans are read back typed.
 import { Preferences } from "@capacitor/preferences";
+import { isNativePlatform } from "./runtime";
 
 /** The text store underneath: what the plugin offers, and what a test fake has to offer. */
 export interface TextStore {
@@ -53,6 +56,15 @@ const pluginStore: TextStore = {
   remove: (key) => Preferences.remove({ key }),
 };
 
+/** Where the plugin's web layer keeps a key. */
+export const WEB_PREFERENCE_PREFIX = "CapacitorStorage.";
+
+const webStore: TextStore = {
+  get: async (key) => localStorage.getItem(WEB_PREFERENCE_PREFIX + key),
+  set: async (key, value) => localStorage.setItem(WEB_PREFERENCE_PREFIX + key, value),
+  remove: async (key) => localStorage.removeItem(WEB_PREFERENCE_PREFIX + key),
+};
+
 /** An in-memory store for tests; `values` shows what is stored, as text. */
 export function memoryTextStore(initial: Record<string, string> = {}): TextStore & {
   readonly values: Map<string, string>;
@@ -70,18 +82,23 @@ export function memoryTextStore(initial: Record<string, string> = {}): TextStore
   };
 }
 
-let current: PreferenceStore = typedPreferences(pluginStore);
+let current: PreferenceStore | null = null;
+
+function store(): PreferenceStore {
+  current ??= typedPreferences(isNativePlatform() ? pluginStore : webStore);
+  return current;
+}
 
 /** The app's preference store (replaceable in tests with setPreferenceStore). */
 export const preferences: PreferenceStore = {
-  containsKey: (key) => current.containsKey(key),
-  getString: (key) => current.getString(key),
-  getInt: (key) => current.getInt(key),
-  getBool: (key) => current.getBool(key),
-  setString: (key, value) => current.setString(key, value),
-  setInt: (key, value) => current.setInt(key, value),
-  setBool: (key, value) => current.setBool(key, value),
-  remove: (key) => current.remove(key),
+  containsKey: (key) => store().containsKey(key),
+  getString: (key) => store().getString(key),
+  getInt: (key) => store().getInt(key),
+  getBool: (key) => store().getBool(key),
+  setString: (key, value) => store().setString(key, value),
+  setInt: (key, value) => store().setInt(key, value),
+  setBool: (key, value) => store().setBool(key, value),
+  remove: (key) => store().remove(key),
 };
 
 /** For tests: replace the store; returns a function that puts the previous one back. */

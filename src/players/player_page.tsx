@@ -19,7 +19,7 @@ import type { PlayerValue } from "../platform/video_player";
 import { VideoSurface, type VideoSurfaceProps } from "../platform/video_surface";
 import { usingKeyboard } from "../ui/keyboard_focus";
 import { useScreenSize } from "../ui/screen_size";
-import { PageAppBar } from "../utilities";
+import { PageAppBar } from "../ui/app_bar";
 
 /** How long the app bar stays over a playing video after the last touch. */
 export const BAR_SHOWN_MS = 3000;

@@ -2,11 +2,12 @@
 // page-load mechanism, the states that loading and playing can end in, and the page body for each.
 import { IonButton, IonCard, IonIcon } from "@ionic/react";
 import { warning } from "ionicons/icons";
-import { useLayoutEffect, useRef, type ReactNode } from "react";
+import { useLayoutEffect, type ReactNode } from "react";
 import type { Customer } from "../objects/customer";
 import { useLoad, useMemberPageLoad, type PageLoad } from "../page/page_load";
 import type { PlayerFailure, PlayerValue } from "../platform/video_player";
-import { errorMessagesDialog } from "../utilities";
+import { errorMessagesDialog } from "../ui/dialogs";
+import { useLatest } from "../ui/refs";
 
 export type VideoViewFailure =
   /** No reply, or one that could not be read. */
@@ -51,10 +52,7 @@ function useVideoSession<S extends object>(
   /** Hears each session as it opens, before the player is drawn (for the page's own ref). */
   onOpened: (session: S) => void,
 ) {
-  const latestOnOpened = useRef(onOpened);
-  useLayoutEffect(() => {
-    latestOnOpened.current = onOpened;
-  });
+  const latestOnOpened = useLatest(onOpened);
   const { state, edit } = page;
   const opened = state.phase === "loaded" ? state.data : null;
   useLayoutEffect(() => {
@@ -64,7 +62,7 @@ function useVideoSession<S extends object>(
       return;
     }
     void errorMessagesDialog("Video View Error", [opened.notice], VIDEO_ERROR_HEADER);
-  }, [opened]);
+  }, [opened, latestOnOpened]);
 
   /** For the player's onChange: a value carrying an error ends playback with the notice. */
   const onPlayerValue = (value: PlayerValue) => {

@@ -1,5 +1,6 @@
 // The home page's side menu: the account header, then the entries of `mainMenuItems`. Its code
 // loads once the home page has painted (see main_menu_host.tsx).
+import { menuController } from "@ionic/core/components";
 import { IonContent, IonIcon } from "@ionic/react";
 import { Fragment, useEffect, useRef, type ReactNode } from "react";
 import { IonItem, IonLabel, IonList } from "../ui/ionic/item";
@@ -18,6 +19,16 @@ export interface MenuState {
   readonly offlineCustomer: Customer | null;
   readonly loggedIn: boolean;
   readonly versionRefused: boolean;
+}
+
+/** What the home page's menu button does once this code is here: opens or closes the menu. */
+export function toggleMainMenu(): Promise<boolean> {
+  return menuController.toggle();
+}
+
+/** Opens the menu for a tap that came before this code did. */
+export function openMainMenu(): Promise<boolean> {
+  return menuController.open();
 }
 
 export function MainMenuDrawer(props: {

@@ -1,20 +1,21 @@
 // Where the home page's side menu lives until its code is here. The drawer (Ionic's menu, its
-// items and icons) is not needed to paint the home page, so it loads once that has painted; a tap
-// on the menu button before then loads it and opens it as soon as it is ready.
-import { menuController } from "@ionic/core/components";
+// items and icons, and what opens and closes it) is not needed to paint the home page, so it loads
+// once that has painted; a tap on the menu button before then loads it and opens it as soon as it
+// is ready.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { whenIdleAfterPaint } from "./after_paint";
-import type { MainMenuDrawer } from "./main_menu_drawer";
+import type * as DrawerModule from "./main_menu_drawer";
 import { devLog, errorName } from "../platform/log";
+import { useMountedRef } from "../ui/refs";
 
-type Drawer = typeof MainMenuDrawer;
-type DrawerProps = Parameters<Drawer>[0];
+type Drawer = typeof DrawerModule;
+type DrawerProps = Parameters<Drawer["MainMenuDrawer"]>[0];
 
 let loading: Promise<Drawer> | undefined;
 
 function loadDrawer(): Promise<Drawer> {
   return (loading ??= import("./main_menu_drawer").then(
-    (module) => module.MainMenuDrawer,
+    (module) => module,
     (error: unknown) => {
       // A failed fetch may be tried again by the next tap.
       loading = undefined;
@@ -23,17 +24,14 @@ function loadDrawer(): Promise<Drawer> {
   ));
 }
 
-/**
- * The drawer, once loaded, and what the menu button's tap adds to Ionic's own: the button opens
- * a menu that is drawn, and this opens one that was not drawn yet when the tap came.
- */
+/** The drawer, once loaded, and the menu button's tap: it opens or closes the menu, once drawn. */
 export function useMainMenu(props: DrawerProps): {
   drawer: ReactNode;
   onMenuButton: () => void;
 } {
   const [Drawer, setDrawer] = useState<Drawer | null>(null);
   const openWhenDrawn = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
 
   const load = useCallback(() => {
     loadDrawer().then(
@@ -45,29 +43,24 @@ export function useMainMenu(props: DrawerProps): {
         devLog(`menu code failed to load: ${errorName(error)}`);
       },
     );
-  }, []);
+  }, [mounted]);
 
-  useEffect(() => {
-    mounted.current = true;
-    const cancel = whenIdleAfterPaint(load);
-    return () => {
-      mounted.current = false;
-      cancel();
-    };
-  }, [load]);
+  useEffect(() => whenIdleAfterPaint(load), [load]);
 
   useEffect(() => {
     if (Drawer === null || !openWhenDrawn.current) return;
     openWhenDrawn.current = false;
-    void menuController.open();
+    void Drawer.openMainMenu();
   }, [Drawer]);
 
   const onMenuButton = useCallback(() => {
-    // A drawn menu is opened by the button itself.
-    if (Drawer !== null) return;
+    if (Drawer !== null) {
+      void Drawer.toggleMainMenu();
+      return;
+    }
     openWhenDrawn.current = true;
     load();
   }, [Drawer, load]);
 
-  return { drawer: Drawer ? <Drawer {...props} /> : null, onMenuButton };
+  return { drawer: Drawer ? <Drawer.MainMenuDrawer {...props} /> : null, onMenuButton };
 }

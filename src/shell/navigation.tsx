@@ -17,15 +17,17 @@ import {
 } from "react";
 import { IonContent, IonHeader, IonSpinner, IonToolbar, mdTransitionAnimation } from "@ionic/react";
 import type { BackButtonEvent } from "@ionic/core/components";
-import { BackAppBar } from "../ui/app_bar";
+import { PageAppBar } from "../ui/app_bar";
 import { ConnectionErrorCard, RetryNotice } from "../ui/connection_error";
 import { backOnOverlays, hasOpenDialog, isBusyOverlayShown } from "../ui/dialog_host";
 import { DrawErrorBoundary, DrawFailedCard } from "../ui/draw_error";
 import { moveFocus } from "../ui/keyboard_focus";
 import { listenSystemBack, type SystemBack } from "../platform/back_button";
 import { devLog, errorName } from "../platform/log";
-import type { PageRoute, RouteName, RouteProps, RouteTable } from "./routes";
+import { NavigatorContext, type Navigator } from "./navigator";
+import type { PageRoute, RouteName, RouteTable } from "./routes";
 import { useRetryWhenOnline } from "../ui/retry_when_online";
+import { useLatest } from "../ui/refs";
 
 export const HOME_ROUTE = "/";
 
@@ -42,6 +44,7 @@ function reducedMotion(): boolean {
 }
 
 export type { RouteName };
+export { useNavigator, type Navigator } from "./navigator";
 
 /** Answers whether the page may be left; false keeps it. */
 export type BackGuard = () => boolean | Promise<boolean>;
@@ -64,33 +67,13 @@ interface Motion {
   readonly leaving: number;
 }
 
-/** A page without required props may be pushed without any. */
-type PushArgs<N extends RouteName> =
-  Record<never, never> extends RouteProps<N> ? [props?: RouteProps<N>] : [props: RouteProps<N>];
-
-export interface Navigator {
-  /** Pushes a page by its route name; the promise settles when that page is popped. */
-  push<N extends RouteName>(name: N, ...props: PushArgs<N>): Promise<void>;
-  /** What the system back button and the app-bar arrow do: ask the page, then pop it. */
-  back(): Promise<void>;
-  /** Closes the current page without asking it. */
-  pop(): void;
-}
-
 interface RouteHandle {
   readonly key: number;
   readonly isCurrent: boolean;
   setGuard(guard: BackGuard | null): void;
 }
 
-const NavigatorContext = createContext<Navigator | null>(null);
 const RouteContext = createContext<RouteHandle | null>(null);
-
-export function useNavigator(): Navigator {
-  const navigator = useContext(NavigatorContext);
-  if (!navigator) throw new Error("useNavigator outside NavigationStack");
-  return navigator;
-}
 
 /** True while this page is the top of the stack. */
 export function useIsCurrentPage(): boolean {
@@ -100,15 +83,12 @@ export function useIsCurrentPage(): boolean {
 /** Registers the page's back guard for as long as the page is mounted. */
 export function useBackGuard(guard: BackGuard): void {
   const route = useContext(RouteContext);
-  const latest = useRef(guard);
-  useLayoutEffect(() => {
-    latest.current = guard;
-  });
+  const latest = useLatest(guard);
   useEffect(() => {
     if (!route) return;
     route.setGuard(() => latest.current());
     return () => route.setGuard(null);
-  }, [route]);
+  }, [route, latest]);
 }
 
 export function NavigationStack(props: {
@@ -476,11 +456,10 @@ function PageCodeFailed() {
  * that the member can leave) and the card with "Try Again".
  */
 function PageNotice(props: { card: ReactNode; retry: () => void; back: boolean }) {
-  const navigator = useNavigator();
   return (
     <>
       {props.back ? (
-        <BackAppBar onBack={() => void navigator.back()} />
+        <PageAppBar />
       ) : (
         <IonHeader>
           <IonToolbar color="primary" />

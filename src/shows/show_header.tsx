@@ -2,7 +2,7 @@
 import { IonButton, IonCard } from "@ionic/react";
 import type { ReactNode } from "react";
 import type { ShowDetail } from "../objects/show";
-import { ConnectionErrorCard } from "../utilities";
+import { ConnectionErrorCard } from "../ui/connection_error";
 import { Picture } from "../ui/picture";
 
 /** The show's wide banner with its panel: below it in portrait, beside it in landscape. */

@@ -1,20 +1,18 @@
-// The app bar of a page with a way back: the back arrow, a title, buttons at the end, and a tab
-// bar under them. It takes what the arrow does, so that the page stack can use it too.
+// The app bar of a pushed page: the back arrow (which runs the page's back guard), a title,
+// buttons at the end, and `tabs`, a page's tab bar, under them. The page stack draws it too,
+// over a page that could not be drawn.
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
 import type { ReactNode } from "react";
+import { useNavigator } from "../shell/navigator";
 
-export function BackAppBar(props: {
-  onBack: () => void;
-  title?: ReactNode;
-  end?: ReactNode;
-  tabs?: ReactNode;
-}) {
+export function PageAppBar(props: { title?: ReactNode; end?: ReactNode; tabs?: ReactNode }) {
+  const navigator = useNavigator();
   return (
     <IonHeader>
       <IonToolbar color="primary">
         <IonButtons slot="start">
-          <IonButton aria-label="Back" onClick={props.onBack}>
+          <IonButton aria-label="Back" onClick={() => void navigator.back()}>
             <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>

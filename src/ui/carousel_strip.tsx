@@ -5,7 +5,7 @@ import { IonButton, IonCard, IonSpinner } from "@ionic/react";
 import type { ReactNode } from "react";
 import "./carousel_strip.css";
 import type { PageLoad } from "../page/page_load";
-import { ConnectionErrorRetry } from "../utilities";
+import { ConnectionErrorRetry } from "./connection_error";
 
 export function CarouselStrip<T>(props: {
   headline: string;

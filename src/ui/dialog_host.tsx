@@ -6,6 +6,7 @@
 import { IonSpinner } from "@ionic/react";
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
 import { moveFocus } from "./keyboard_focus";
+import { PressableButton } from "./pressable";
 
 export interface DialogButton {
   readonly text: string;
@@ -230,14 +231,13 @@ function DialogView(props: { dialog: OpenDialog }) {
         ) : null}
         <div className="zv-dialog-buttons">
           {spec.buttons.map((button) => (
-            <button
+            <PressableButton
               key={button.text}
-              type="button"
               className={`zv-dialog-button zv-dialog-button-${button.style ?? "plain"}`}
               onClick={() => close(button.text)}
             >
               {button.text}
-            </button>
+            </PressableButton>
           ))}
         </div>
       </div>

@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigationStack } from "../shell/navigation";
 import { fakeNetwork, setNetworkForTests, type FakeNetwork } from "../platform/network";
 import { routes } from "../shell/routes";
-import { ConnectionErrorRetry, OfflineErrorCard } from "../utilities";
+import { ConnectionErrorRetry } from "./connection_error";
+import { OfflineErrorCard } from "./notices";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
