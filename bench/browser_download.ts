@@ -8,12 +8,14 @@
 // printed beside it. Each figure is the median over the runs, with its spread (lowest and
 // highest run) and the machine's load before and after: the machine is shared.
 // BENCH_RUNS sets the number of runs (at least 5); BENCH_QUICK=1 leaves out the figures given
-// for information.
+// for information. BENCH_PROFILE=<folder> first makes one more run, not counted, with CPU
+// profiles of the page and its workers written there and their busiest functions printed.
 import { execFileSync, spawn } from "node:child_process";
 import { closeSync, mkdtempSync, openSync, rmSync, statSync, unlinkSync, writeSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fixtureMember, storedMember } from "../e2e/members";
+import { profileCpu } from "./lib/cpu_profile";
 import { markOf, median, newPhone, tapUntil, withStack, type Stack } from "./lib/stack";
 
 const MB = 1024 * 1024;
@@ -78,6 +80,7 @@ async function appRun(
   stack: Stack,
   onDisk: boolean,
   warm: boolean,
+  profileTo?: string,
 ): Promise<{ rate: number; peak: number; retained: number }> {
   stack.service.service.reset();
   const classReply = await (
@@ -122,6 +125,7 @@ async function appRun(
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
     })();
+    const profile = profileTo ? await profileCpu(page, profileTo, "download") : null;
     if (warm) warmMemory();
     // From the tap to the "Downloaded" control, both seen in the page.
     let seconds: number;
@@ -130,6 +134,7 @@ async function appRun(
     } finally {
       sampling = false;
       await sampler;
+      if (profile) console.log(`CPU profiles in ${profileTo}:\n${await profile.stop()}`);
     }
     await cdp.send("HeapProfiler.collectGarbage");
     const retained = (await heap()) - base;
@@ -159,6 +164,8 @@ await withStack({}, async (stack) => {
   const coldApp: number[] = [];
   const offRecord: number[] = [];
   await curlRun(stack, false); // warms the server
+  const profileTo = process.env.BENCH_PROFILE;
+  if (profileTo) await appRun(stack, true, true, profileTo);
   for (let run = 0; run < RUNS; run++) {
     curl.push(await curlRun(stack, true));
     app.push(await appRun(stack, true, true));
