@@ -170,6 +170,8 @@ export class DownloadFlow {
   foundCompleted(download: Download | null): void {
     if (this.control.downloading) return;
     if (download?.complete !== 1) {
+      // Download is offered: the transfer's worker loads now rather than after the tap.
+      prepareDownloads();
       // Deleted meanwhile (the downloads page, a logout, an inactive account): offer it again.
       if (this.control.downloaded) {
         this.set(IDLE);

@@ -13,11 +13,25 @@ type SyncFileHandle = FileSystemFileHandle & {
   move(dir: FileSystemDirectoryHandle, name: string): Promise<void>;
 };
 
+let root: Promise<FileSystemDirectoryHandle> | null = null;
+
+/**
+ * The origin's root directory, asked for once: each ask is a round trip to the browser, paid
+ * at every open and every rename otherwise. A worker that will write asks at its start.
+ */
+export function rootDirectory(): Promise<FileSystemDirectoryHandle> {
+  root ??= navigator.storage.getDirectory().catch((error: unknown) => {
+    root = null;
+    throw error;
+  });
+  return root;
+}
+
 async function folderOf(entry: readonly string[]) {
   const names = [...entry];
   const name = names.pop();
   if (name === undefined) throw new Error("no file name");
-  let dir = await navigator.storage.getDirectory();
+  let dir = await rootDirectory();
   for (const segment of names) dir = await dir.getDirectoryHandle(segment, { create: true });
   return { dir, name };
 }

@@ -15,7 +15,7 @@ import {
   type ToWriter,
 } from "./download_pump";
 import { receiveResuming, TransferFailure, type BodyFile } from "./download_resume";
-import { canWriteSync, SyncFile } from "./download_sync_file";
+import { canWriteSync, rootDirectory, SyncFile } from "./download_sync_file";
 
 /**
  * The most one read takes from the network. Small enough that a buffer is still in the CPU's
@@ -328,4 +328,6 @@ scope.addEventListener("message", ({ data }) => {
   }
 });
 
-scope.postMessage({ type: "ready", syncAccess: canWriteSync() });
+const syncAccess = canWriteSync();
+if (syncAccess) rootDirectory().catch(() => {});
+scope.postMessage({ type: "ready", syncAccess });

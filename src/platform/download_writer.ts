@@ -2,7 +2,7 @@
 // its own so that the download worker goes on reading while a write or a flush runs. Every
 // buffer goes back once written; a failure empties and closes the file and is told once.
 import { messageOf, type FromWriter, type ToWriter } from "./download_pump";
-import { canWriteSync, SyncFile } from "./download_sync_file";
+import { canWriteSync, rootDirectory, SyncFile } from "./download_sync_file";
 
 /** Flushing as the body comes keeps the last flush, which the member waits for, short. */
 const FLUSH_EVERY = 64 * 1024 * 1024;
@@ -81,4 +81,6 @@ scope.addEventListener("message", ({ data }) => {
   }
 });
 
-scope.postMessage({ type: "ready", syncAccess: canWriteSync() });
+const syncAccess = canWriteSync();
+if (syncAccess) rootDirectory().catch(() => {});
+scope.postMessage({ type: "ready", syncAccess });
