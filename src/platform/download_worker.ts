@@ -24,11 +24,11 @@ import { canWriteSync, rootDirectory, SyncFile } from "./download_sync_file";
  */
 const BUFFER_SIZE = 512 * 1024;
 /**
- * Buffers out with the writer at once: reading runs this far ahead of writing. More (16 MB)
- * waited less on the writer's flushes but ran no faster: the network's own buffers cover them,
- * and fewer buffers stay in the CPU's cache.
+ * Buffers out with the writer at once: reading runs this far ahead of writing (16 MB). With 4 MB
+ * the reading waited on each of the writer's flushes, which the network's own buffers did not
+ * cover: a download to disk ran a fifth slower.
  */
-const BUFFERS = 8;
+const BUFFERS = 32;
 /** The page shows progress at most every 100 ms; half that keeps its ring current. */
 const PROGRESS_INTERVAL_MS = 50;
 const WRITER_READY_TIMEOUT_MS = 2000;

@@ -4,8 +4,11 @@
 import { messageOf, type FromWriter, type ToWriter } from "./download_pump";
 import { canWriteSync, rootDirectory, SyncFile } from "./download_sync_file";
 
-/** Flushing as the body comes keeps the last flush, which the member waits for, short. */
-const FLUSH_EVERY = 64 * 1024 * 1024;
+/**
+ * Flushing as the body comes keeps the last flush, which the member waits for, short; the
+ * reading runs far enough ahead (download_worker's buffers) that these flushes do not hold it up.
+ */
+const FLUSH_EVERY = 16 * 1024 * 1024;
 
 interface WriterScope {
   postMessage(message: FromWriter, transfer?: Transferable[]): void;
