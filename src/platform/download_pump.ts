@@ -106,11 +106,10 @@ export type ToWriter =
 /** Writer → download worker. */
 export type FromWriter =
   | { readonly type: "ready"; readonly syncAccess: boolean }
-  | { readonly type: "opened"; readonly id: string }
   | { readonly type: "given"; readonly id: string; readonly buffer: ArrayBuffer }
   /** Finished (and renamed) or discarded: the file is closed. */
   | { readonly type: "closed"; readonly id: string }
-  /** Opening or writing failed: the file (if opened) is emptied and closed. */
+  /** Opening or writing failed: the file (if opened) is emptied and closed. Told once. */
   | { readonly type: "failed"; readonly id: string; readonly message: string };
 
 /**

@@ -84,7 +84,7 @@ interface Pending {
 /** One transfer's file at the writer. */
 interface WriterFile {
   readonly pool: BufferPool;
-  /** The open, finish or discard waiting for the writer's answer. */
+  /** The finish or discard waiting for the writer's answer. */
   pending: Pending | null;
   /** What the writer said went wrong; it has closed the file then. */
   failure: Error | null;
@@ -102,7 +102,6 @@ class Writer {
         case "given":
           file.pool.give(data.buffer);
           break;
-        case "opened":
         case "closed":
           this.settle(data.id, file, null);
           break;
@@ -143,18 +142,18 @@ class Writer {
     for (const [id, file] of [...this.files]) this.settle(id, file, new Error("writer stopped"));
   }
 
-  async open(
-    id: string,
-    entry: readonly string[],
-    total: number | null,
-  ): Promise<LocalOrWriterFile> {
+  /**
+   * The file at the writer, to write at once: the writer opens it meanwhile and keeps what comes
+   * until then. A failure to open arrives as a write failure (the next buffer taken, the finish).
+   */
+  open(id: string, entry: readonly string[], total: number | null): LocalOrWriterFile {
     const file: WriterFile = {
       pool: new BufferPool(BUFFERS, BUFFER_SIZE),
       pending: null,
       failure: null,
     };
     this.files.set(id, file);
-    await this.ask(id, file, { type: "open", id, entry, total });
+    this.post({ type: "open", id, entry, total });
     const gone = () => !this.files.has(id);
     const closed = () => file.failure ?? new Error("file closed");
     return {

@@ -17,6 +17,11 @@ interface WriterScope {
 const scope = self as unknown as WriterScope;
 
 const files = new Map<string, SyncFile>();
+/**
+ * What came for a file while it was opening, in order: the download worker reads the body from
+ * the reply on, without waiting for the file, whose open takes round trips to the browser.
+ */
+const opening = new Map<string, ToWriter[]>();
 
 function fail(id: string, error: unknown): void {
   files.get(id)?.discard();
@@ -24,18 +29,31 @@ function fail(id: string, error: unknown): void {
   scope.postMessage({ type: "failed", id, message: messageOf(error) });
 }
 
-scope.addEventListener("message", ({ data }) => {
+function handle(data: ToWriter): void {
+  const waiting = opening.get(data.id);
+  if (waiting && data.type !== "open") {
+    waiting.push(data);
+    return;
+  }
   switch (data.type) {
-    case "open":
+    case "open": {
+      const { id } = data;
+      opening.set(id, []);
       SyncFile.open(data.entry, data.total, FLUSH_EVERY).then(
         (file) => {
-          files.set(data.id, file);
-          scope.postMessage({ type: "opened", id: data.id });
+          const queued = opening.get(id) ?? [];
+          opening.delete(id);
+          files.set(id, file);
+          for (const message of queued) handle(message);
         },
-        (error: unknown) =>
-          scope.postMessage({ type: "failed", id: data.id, message: messageOf(error) }),
+        (error: unknown) => {
+          // What was queued goes with the file; the download worker hears of the failure once.
+          opening.delete(id);
+          scope.postMessage({ type: "failed", id, message: messageOf(error) });
+        },
       );
       break;
+    }
     case "write": {
       const file = files.get(data.id);
       // A write after a failure that was already told: drop it.
@@ -82,7 +100,9 @@ scope.addEventListener("message", ({ data }) => {
       scope.postMessage({ type: "closed", id: data.id });
       break;
   }
-});
+}
+
+scope.addEventListener("message", ({ data }) => handle(data));
 
 const syncAccess = canWriteSync();
 if (syncAccess) rootDirectory().catch(() => {});
