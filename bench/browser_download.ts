@@ -5,17 +5,23 @@
 // its size before the tap (the largest reading while the body streamed, garbage included, and
 // what was still alive after a collection at the end). The browser has a profile on disk, as a
 // member's has; the same download in an off-the-record context (files kept in memory) is
-// printed beside it.
-import { spawn } from "node:child_process";
+// printed beside it. Each figure is the median over the runs, with its spread (lowest and
+// highest run) and the machine's load before and after: the machine is shared.
+// BENCH_RUNS sets the number of runs (at least 5); BENCH_QUICK=1 leaves out the figures given
+// for information. BENCH_PROFILE=<folder> first makes one more run, not counted, with CPU
+// profiles of the page and its workers written there and their busiest functions printed.
+import { execFileSync, spawn } from "node:child_process";
 import { closeSync, mkdtempSync, openSync, rmSync, statSync, unlinkSync, writeSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fixtureMember, storedMember } from "../e2e/members";
+import { profileCpu } from "./lib/cpu_profile";
 import { markOf, median, newPhone, tapUntil, withStack, type Stack } from "./lib/stack";
 
 const MB = 1024 * 1024;
 const BYTES = 256 * MB;
-const RUNS = 5;
+const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5) || 5);
+const QUICK = process.env.BENCH_QUICK === "1";
 const CLASS_ID = 2001;
 const CLASS_LIST_PATH = "/classes/class_list_json.cfm";
 const VIDEO_VIEW_PATH = "/classes/get_video_view_iphone.cfm";
@@ -74,6 +80,7 @@ async function appRun(
   stack: Stack,
   onDisk: boolean,
   warm: boolean,
+  profileTo?: string,
 ): Promise<{ rate: number; peak: number; retained: number }> {
   stack.service.service.reset();
   const classReply = await (
@@ -118,11 +125,17 @@ async function appRun(
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
     })();
+    const profile = profileTo ? await profileCpu(page, profileTo, "download") : null;
     if (warm) warmMemory();
     // From the tap to the "Downloaded" control, both seen in the page.
-    const seconds = (await tapUntil(page, () => download.click(), DOWNLOADED, 5 * 60_000)) / 1000;
-    sampling = false;
-    await sampler;
+    let seconds: number;
+    try {
+      seconds = (await tapUntil(page, () => download.click(), DOWNLOADED, 5 * 60_000)) / 1000;
+    } finally {
+      sampling = false;
+      await sampler;
+      if (profile) console.log(`CPU profiles in ${profileTo}:\n${await profile.stop()}`);
+    }
     await cdp.send("HeapProfiler.collectGarbage");
     const retained = (await heap()) - base;
     return { rate: BYTES / MB / seconds, peak, retained };
@@ -131,35 +144,57 @@ async function appRun(
   }
 }
 
+/** The load averages over 1, 5 and 15 minutes. */
+const load = () =>
+  execFileSync("uptime", { encoding: "utf8" })
+    .trim()
+    .replace(/^.*load/, "load");
+
+/** "median (lowest–highest)" of the values. */
+function spread(values: number[], digits: number): string {
+  const f = (v: number) => v.toFixed(digits);
+  return `${f(median(values))} (${f(Math.min(...values))}–${f(Math.max(...values))})`;
+}
+
 await withStack({}, async (stack) => {
+  console.log(`before: ${load()}`);
   const curl: number[] = [];
   const app: { rate: number; peak: number; retained: number }[] = [];
   const coldCurl: number[] = [];
   const coldApp: number[] = [];
   const offRecord: number[] = [];
   await curlRun(stack, false); // warms the server
+  const profileTo = process.env.BENCH_PROFILE;
+  if (profileTo) await appRun(stack, true, true, profileTo);
   for (let run = 0; run < RUNS; run++) {
     curl.push(await curlRun(stack, true));
     app.push(await appRun(stack, true, true));
+    if (QUICK) continue;
     coldCurl.push(await curlRun(stack, false));
     coldApp.push((await appRun(stack, true, false)).rate);
     offRecord.push((await appRun(stack, false, true)).rate);
   }
-  const ratio = (a: number, b: number) =>
-    `${a.toFixed(0)} MB/s vs curl to disk ${b.toFixed(0)} MB/s (median of ${RUNS}): ratio ${(a / b).toFixed(2)}`;
+  // Each run's app beside the curl run just before it.
+  const ratios = (a: number[], b: number[]) => a.map((rate, i) => rate / (b[i] ?? NaN));
+  const line = (a: number[], b: number[]) =>
+    `${spread(a, 0)} MB/s vs curl to disk ${spread(b, 0)} MB/s: ratio ${spread(ratios(a, b), 2)}`;
   const mb = (bytes: number) => (bytes / MB).toFixed(1) + " MB";
+  console.log(`median (lowest–highest) of ${RUNS} runs`);
   console.log(
-    `download of ${BYTES / MB} MB: browser build ${ratio(median(app.map((r) => r.rate)), median(curl))} (goal >= 0.50)`,
+    `download of ${BYTES / MB} MB: browser build ${line(
+      app.map((r) => r.rate),
+      curl,
+    )} (goal >= 0.80)`,
   );
-  console.log(
-    `the same without warming memory first (information): ${ratio(median(coldApp), median(coldCurl))}`,
-  );
-  console.log(
-    `download in an off-the-record context (files in memory): ${median(offRecord).toFixed(0)} MB/s ` +
-      `(median of ${RUNS})`,
-  );
+  if (!QUICK) {
+    console.log(`the same without warming memory first (information): ${line(coldApp, coldCurl)}`);
+    console.log(
+      `download in an off-the-record context (files in memory): ${spread(offRecord, 0)} MB/s`,
+    );
+  }
   console.log(
     `download heap growth: at most ${mb(Math.max(...app.map((r) => r.peak)))} while streaming, ` +
       `${mb(Math.max(...app.map((r) => r.retained)))} after a collection (goal <= 32 MB)`,
   );
+  console.log(`after: ${load()}`);
 });

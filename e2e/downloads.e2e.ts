@@ -215,6 +215,24 @@ describe("downloading a class", () => {
     }
   });
 
+  it("a file an earlier run left under the video's name is replaced by the download", async () => {
+    const { app, classPage } = await openClassPage(browser, 2001, IVY, {
+      beforeTap: (page) => putVideoFile(page, 2001, Buffer.from("left behind")),
+    });
+    const { page } = app;
+    try {
+      expect((await documentFiles(page))["download_2001_video.mp4"]).toBe(11);
+      await startDownload(page, classPage);
+      await classPage.getByText("Complete").waitFor();
+      expect(await documentFiles(page)).toEqual({
+        "download_2001_video.mp4": VIDEO_BYTES,
+        "download_2001_thumb.jpg": media("images/class_1.jpg"),
+      });
+    } finally {
+      await app.close();
+    }
+  });
+
   it("the cancel button: Download Canceled, no row, no file, the control reads Download", async () => {
     const { app, classPage } = await openClassPage(browser, 2001, IVY, { beforeTap: slowVideo });
     const { page } = app;

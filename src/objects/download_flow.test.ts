@@ -327,6 +327,30 @@ describe("DownloadFlow", () => {
     expect(docs.files.size).toBe(0);
   });
 
+  it("a row that cannot be saved stops the transfer that began beside it: Download Error, no file", async () => {
+    // The video's reply waits, so that its transfer is still running when the insert fails.
+    server.service.faults.add({ path: "/media/class.mp4", delayMs: 200 });
+    const content = await classDetail(2001);
+    const insert = vi
+      .spyOn(DatabaseHelper.instance, "insertDownload")
+      .mockRejectedValue(new Error("database or disk is full"));
+    try {
+      const { flow, notices } = watch();
+      await flow.downloadVideoAndThumbnail(content, ivy);
+      expect(notices).toEqual([
+        DOWNLOADING,
+        ERROR_PREFIX + "The server's answer could not be read.",
+      ]);
+      expect(flow.snapshot()).toMatchObject({ downloading: false, downloadLabel: "Download" });
+      expect(requested("/media/images/class_1.jpg")).toBe(0);
+      // Past the time the video's reply would have taken: it never became a file.
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      expect(docs.files.size).toBe(0);
+    } finally {
+      insert.mockRestore();
+    }
+  });
+
   it("a page closed before the download began starts nothing", async () => {
     const content = await classDetail(2001);
     const { flow, notices } = watch();

@@ -170,6 +170,8 @@ export class DownloadFlow {
   foundCompleted(download: Download | null): void {
     if (this.control.downloading) return;
     if (download?.complete !== 1) {
+      // Download is offered: the transfer's worker loads now rather than after the tap.
+      prepareDownloads();
       // Deleted meanwhile (the downloads page, a logout, an inactive account): offer it again.
       if (this.control.downloaded) {
         this.set(IDLE);
@@ -268,17 +270,16 @@ export class DownloadFlow {
         progress: 0,
         complete: 0,
       };
-      const rowId = await DatabaseHelper.instance.insertDownload(record);
-      record = { ...record, id: rowId };
-      releaseRow = markDownloadRunning(rowId);
-      devLog("inserting download for class ID " + classId + " into row ID: " + rowId);
-      devLog("starting video download");
       const stallLimitMs = getGlobalVars().downloadStallLimitMs;
-
-      await downloadFile({
+      // The transfer starts beside the row's insert, which takes as long as a round trip; a
+      // closed run's temporary file goes at the next start whether or not its row was saved.
+      const inserting = DatabaseHelper.instance.insertDownload(record);
+      const transfer = new CancelToken();
+      const unlink = token.onCancel((reason) => transfer.cancel(reason));
+      const video = downloadFile({
         url: videoUrl,
         path: videoPath,
-        cancelToken: token,
+        cancelToken: transfer,
         stallLimitMs,
         onProgress: (received, total) => {
           const progress = downloadProgress(received, total);
@@ -289,6 +290,23 @@ export class DownloadFlow {
           });
         },
       });
+      // Its failure is taken below, once the row is known.
+      video.catch(() => {});
+      try {
+        const rowId = await inserting.catch(async (error: unknown) => {
+          // No row: the transfer is not wanted, and the failure is the row's.
+          transfer.cancel("no row");
+          await video.catch(() => {});
+          throw error;
+        });
+        record = { ...record, id: rowId };
+        releaseRow = markDownloadRunning(rowId);
+        devLog("inserting download for class ID " + classId + " into row ID: " + rowId);
+        devLog("starting video download");
+        await video;
+      } finally {
+        unlink();
+      }
       // Only a file this run completed is this run's to remove.
       written.push(videoPath);
       this.stillWanted(token);
@@ -309,7 +327,7 @@ export class DownloadFlow {
 
       record = { ...record, imageFileName: thumbnail.path, progress: 100, complete: 1 };
       const changed = await DatabaseHelper.instance.updateDownload(record);
-      devLog("updated download " + rowId + " as complete. Response:" + changed);
+      devLog("updated download " + String(record.id) + " as complete. Response:" + changed);
       this.set({
         downloading: false,
         downloaded: true,

@@ -44,7 +44,12 @@ function body(chunks: number[], bytesStream: boolean): ReadableStream<Uint8Array
 }
 
 /** Runs the pump into a plain array, recording each write's offset and size. */
-async function pumped(stream: ReadableStream<Uint8Array>, bufferSize: number, fail = -1) {
+async function pumped(
+  stream: ReadableStream<Uint8Array>,
+  bufferSize: number,
+  fail = -1,
+  smallRead?: number,
+) {
   const file: number[] = [];
   const writes: [number, number][] = [];
   const reports: number[] = [];
@@ -56,6 +61,7 @@ async function pumped(stream: ReadableStream<Uint8Array>, bufferSize: number, fa
       file.splice(at, chunk.byteLength, ...chunk);
     }),
     (received) => reports.push(received),
+    { smallRead },
   );
   return { total, file, writes, reports };
 }
@@ -68,29 +74,52 @@ describe("pumpBody", () => {
     ["a body ending on the buffer's edge", [4, 4, 8], 8],
     ["an empty body", [], 8],
   ];
-  for (const bytesStream of [true, false]) {
+  // A byte stream's reads of 4 bytes or more go to the writer as they are; the rest are gathered.
+  const modes: [string, boolean, number | undefined][] = [
+    ["chunk stream", false, undefined],
+    ["byte stream, every read gathered", true, undefined],
+    ["byte stream, larger reads as they are", true, 4],
+  ];
+  for (const [mode, bytesStream, smallRead] of modes) {
     for (const [name, chunks, bufferSize] of cases) {
-      it(`${name} (${bytesStream ? "byte stream" : "chunk stream"})`, async () => {
+      it(`${name} (${mode})`, async () => {
         const size = chunks.reduce((a, b) => a + b, 0);
         const { total, file, writes, reports } = await pumped(
           body(chunks, bytesStream),
           bufferSize,
+          -1,
+          smallRead,
         );
         expect(total).toBe(size);
         expect(file).toEqual([...bytes(size)]);
-        // Full buffers at consecutive offsets, only the last one short.
+        // Writes at consecutive offsets, none larger than the buffer; gathered ones are full
+        // buffers but the last.
         let at = 0;
         for (const [offset, length] of writes) {
           expect(offset).toBe(at);
+          expect(length).toBeLessThanOrEqual(bufferSize);
           at += length;
         }
-        expect(writes.slice(0, -1).every(([, length]) => length === bufferSize)).toBe(true);
+        if (smallRead === undefined) {
+          expect(writes.slice(0, -1).every(([, length]) => length === bufferSize)).toBe(true);
+        }
         expect(at).toBe(size);
         expect(reports.at(-1) ?? 0).toBe(size);
         expect([...reports].sort((a, b) => a - b)).toEqual(reports);
       });
     }
   }
+
+  it("hands a large read over as it came, after what was gathered before it", async () => {
+    const { writes } = await pumped(body([3, 5, 4, 9], true), 8, -1, 4);
+    expect(writes).toEqual([
+      [0, 3],
+      [3, 5],
+      [8, 4],
+      [12, 8],
+      [20, 1],
+    ]);
+  });
 
   it("tells a failed write apart from a failed read", async () => {
     await expect(pumped(body([8, 8, 8], true), 8, 1)).rejects.toBeInstanceOf(WriteFailure);
@@ -132,20 +161,36 @@ describe("pumpBody on a body that is cut", () => {
     }) as ReadableStream<Uint8Array>;
   }
 
-  it.each([true, false])(
-    "hands over every byte that arrived before the cut, at its offset from the start given (byte stream: %s)",
-    async (bytesStream) => {
+  it.each<[string, boolean, number | undefined]>([
+    ["chunk stream", false, undefined],
+    ["byte stream, every read gathered", true, undefined],
+    ["byte stream, larger reads as they are", true, 2],
+  ])(
+    "hands over every byte that arrived before the cut, at its offset from the start given (%s)",
+    async (_mode, bytesStream, smallRead) => {
       const file: number[] = [];
+      const sink = reusedBufferSink(8, (chunk, at) =>
+        file.splice(at - 100, chunk.byteLength, ...chunk),
+      );
+      let lost = 0;
       const failure = await pumpBody(
         cut([3, 9, 2], bytesStream),
-        reusedBufferSink(8, (chunk, at) => file.splice(at - 100, chunk.byteLength, ...chunk)),
+        {
+          take: () => sink.take(),
+          put: (buffer, length, at) => sink.put(buffer, length, at),
+          lost: () => {
+            lost += 1;
+            sink.lost();
+          },
+        },
         () => {},
-        undefined,
-        100,
+        { start: 100, smallRead },
       ).catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(TypeError);
-      // 14 bytes arrived: one full buffer and the 6 that were in the next.
+      // All 14 bytes that arrived, none twice.
       expect(file).toEqual([...bytes(14)]);
+      // A byte stream's failed read kept the (empty) buffer it was given.
+      expect(lost).toBe(bytesStream ? 1 : 0);
     },
   );
 
@@ -155,8 +200,7 @@ describe("pumpBody on a body that is cut", () => {
       body([5, 5], false),
       reusedBufferSink(8, () => {}),
       (received) => reports.push(received),
-      undefined,
-      1000,
+      { start: 1000 },
     );
     expect([end, reports.at(-1)]).toEqual([1010, 1010]);
   });
@@ -186,6 +230,7 @@ describe("pumpBody into a pool of buffers written elsewhere", () => {
           pool.give(buffer);
         }, 1);
       },
+      lost: () => pool.lost(),
     };
     return { sink, file, mostOut: () => mostOut };
   }
@@ -203,8 +248,24 @@ describe("pumpBody into a pool of buffers written elsewhere", () => {
     },
   );
 
+  it("makes a buffer in place of one a failed read kept, and no more", async () => {
+    const pool = new BufferPool(1, 8);
+    const first = await pool.take();
+    pool.lost();
+    const second = await pool.take();
+    expect(second).not.toBe(first);
+    // The one made in its place is out: the next take waits for it to come back.
+    let third: ArrayBuffer | null = null;
+    void pool.take().then((buffer) => (third = buffer));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(third).toBeNull();
+    pool.give(second);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(third).toBe(second);
+  });
+
   it("fails the pump as a write failure when the writer fails while it waits", async () => {
-    const writer = pooledWriter(1, 8, 0);
+    const writer = pooledWriter(2, 8, 0);
     const failure = await pumpBody(body([8, 8, 8], true), writer.sink, () => {}).catch(
       (error: unknown) => error,
     );
@@ -276,7 +337,7 @@ describe("stallWatch", () => {
       idle: () => events.push("idle"),
     };
     const sink = reusedBufferSink(8, () => events.push("write"));
-    await pumpBody(body([8, 8], false), sink, () => {}, network);
+    await pumpBody(body([8, 8], false), sink, () => {}, { network });
     // Every read is framed by its wait; a write always comes outside one.
     expect(events).toEqual([
       "waiting",

@@ -96,6 +96,8 @@ export type ToWriter =
       readonly size: number;
       readonly final: readonly string[];
     }
+  /** The reply told the body's size: the file is not grown past it. */
+  | { readonly type: "total"; readonly id: string; readonly total: number | null }
   /** The host started over: empty the file (after the writes before this, before those after). */
   | { readonly type: "reset"; readonly id: string }
   /** The transfer failed: empty the file and close it. */
@@ -104,11 +106,10 @@ export type ToWriter =
 /** Writer → download worker. */
 export type FromWriter =
   | { readonly type: "ready"; readonly syncAccess: boolean }
-  | { readonly type: "opened"; readonly id: string }
   | { readonly type: "given"; readonly id: string; readonly buffer: ArrayBuffer }
   /** Finished (and renamed) or discarded: the file is closed. */
   | { readonly type: "closed"; readonly id: string }
-  /** Opening or writing failed: the file (if opened) is emptied and closed. */
+  /** Opening or writing failed: the file (if opened) is emptied and closed. Told once. */
   | { readonly type: "failed"; readonly id: string; readonly message: string };
 
 /**
@@ -244,17 +245,21 @@ export interface BodySink {
   take(): ArrayBuffer | Promise<ArrayBuffer>;
   /** Writes bytes [0, length) of the buffer at the offset; the buffer is the sink's from now on. */
   put(buffer: ArrayBuffer, length: number, at: number): void;
+  /** A buffer taken went with a read that failed (the stream keeps it): make another. */
+  lost(): void;
 }
 
-/** One buffer, written in place before it is filled again. */
+/** Buffers written in place, each taken again once written: as many as the pump holds at once. */
 export function reusedBufferSink(bufferSize: number, write: WriteAt): BodySink {
-  let buffer = new ArrayBuffer(bufferSize);
+  const free: ArrayBuffer[] = [];
   return {
-    take: () => buffer,
+    take: () => free.pop() ?? new ArrayBuffer(bufferSize),
     put(filled, length, at) {
-      buffer = filled;
       write(new Uint8Array(filled, 0, length), at);
+      free.push(filled);
     },
+    // A lost buffer is made again by the next take.
+    lost() {},
   };
 }
 
@@ -297,6 +302,11 @@ export class BufferPool {
     else this.free.push(buffer);
   }
 
+  /** A buffer that will not come back: one more may be made in its place. */
+  lost(): void {
+    this.created = Math.max(0, this.created - 1);
+  }
+
   fail(error: unknown): void {
     this.failure ??= { error };
     const waiting = this.waiting;
@@ -305,65 +315,45 @@ export class BufferPool {
   }
 }
 
-/** Bytes a read asks for at most, where the stream reads into a buffer of ours. */
-const READ_SIZE = 256 * 1024;
-
 function byobReader(body: ReadableStream<Uint8Array>): ReadableStreamBYOBReader | null {
   try {
     return body.getReader({ mode: "byob" });
   } catch {
-    // Not a byte stream: read its chunks.
+    // Not a byte stream: read its chunks and copy them.
     return null;
   }
 }
 
-/**
- * The body's chunks, one read at a time. A byte stream reads into one scratch buffer of ours,
- * over and over (no allocation per read); a failed read gives back nothing, so the bytes already
- * read are always in the caller's hands, never in a buffer the stream kept.
- */
-function chunkReader(body: ReadableStream<Uint8Array>): {
-  read(): Promise<Uint8Array | null>;
-  release(): void;
-} {
-  const byob = byobReader(body);
-  if (byob) {
-    let scratch: ArrayBuffer | null = new ArrayBuffer(READ_SIZE);
-    return {
-      async read() {
-        const buffer = scratch ?? new ArrayBuffer(READ_SIZE);
-        scratch = null;
-        const { done, value } = await byob.read(new Uint8Array(buffer));
-        if (value) scratch = value.buffer as ArrayBuffer;
-        return done ? null : (value ?? new Uint8Array(0));
-      },
-      release: () => byob.releaseLock(),
-    };
-  }
-  const reader = body.getReader();
-  return {
-    async read() {
-      const { done, value } = await reader.read();
-      return done ? null : value;
-    },
-    release: () => reader.releaseLock(),
-  };
-}
+/** A read smaller than this is copied into a buffer gathering small reads; larger ones are not. */
+const SMALL_READ = 128 * 1024;
 
 /**
- * Reads the body into the sink's buffers and hands each over when it is full (and the rest at
- * the end), with the offset it belongs at, counting from `start`. Reports the bytes received
- * (from `start`) after each read; returns where the body ended. A read that fails hands over
- * what was read before it, so that the file holds every byte that arrived, then throws the
- * read's error. `network` hears when a read waits on the network and when it has ended.
+ * Reads the body into the sink's buffers and hands them over, with the offset each belongs at,
+ * counting from `start`. Reports the bytes received (counted from `start`) after each read; returns
+ * where the body ended. Every byte that arrived is handed over, also when a read then fails
+ * (its error is thrown after), so that a next try can begin where the file ends. `network`
+ * hears when a read waits on the network and when it has ended.
+ *
+ * A byte stream reads straight into an empty buffer of ours: a read that fails takes its buffer
+ * with it, so it is never given one that holds bytes already read. A large read is handed over
+ * as it is; small ones (the network slower than the reading) are gathered in the first one's
+ * buffer, so that the writer still gets large writes. Any other stream's chunks are gathered the
+ * same way. The pump holds two of the sink's buffers at most.
  */
 export async function pumpBody(
   body: ReadableStream<Uint8Array>,
   sink: BodySink,
   onReceived: (received: number) => void,
-  network: NetworkWait = { waiting: () => {}, idle: () => {} },
-  start = 0,
+  options: {
+    network?: NetworkWait;
+    /** The body's offset in the file. */
+    start?: number;
+    /** Reads below this size are gathered; at or above it, handed over as they are. */
+    smallRead?: number;
+  } = {},
 ): Promise<number> {
+  const { network = { waiting: () => {}, idle: () => {} }, start = 0 } = options;
+  const smallRead = options.smallRead ?? SMALL_READ;
   let written = start;
   const take = async (): Promise<Uint8Array> => {
     try {
@@ -380,45 +370,95 @@ export async function pumpBody(
     }
     written += length;
   };
-
-  const reader = chunkReader(body);
-  let buffer = await take();
+  /** Small reads gathered, not handed over yet. */
+  let gathered: Uint8Array | null = null;
   let filled = 0;
+  const handOverGathered = () => {
+    if (gathered && filled > 0) put(gathered, filled);
+    gathered = null;
+    filled = 0;
+  };
+  const gather = async (chunk: Uint8Array) => {
+    let offset = 0;
+    while (offset < chunk.byteLength) {
+      gathered ??= await take();
+      const count = Math.min(gathered.byteLength - filled, chunk.byteLength - offset);
+      gathered.set(
+        offset === 0 && count === chunk.byteLength ? chunk : chunk.subarray(offset, offset + count),
+        filled,
+      );
+      filled += count;
+      offset += count;
+      if (filled === gathered.byteLength) handOverGathered();
+    }
+  };
+
+  const byob = byobReader(body);
+  if (byob) {
+    /** An empty buffer for the next read (one a small read was copied out of). */
+    let spare: Uint8Array | null = null;
+    try {
+      for (;;) {
+        const buffer: Uint8Array = spare ?? (await take());
+        spare = null;
+        network.waiting();
+        let read: ReadableStreamReadResult<Uint8Array>;
+        try {
+          read = (await byob.read(buffer)) as ReadableStreamReadResult<Uint8Array>;
+        } catch (error) {
+          network.idle();
+          sink.lost();
+          handOverGathered();
+          throw error;
+        }
+        network.idle();
+        const { done, value } = read;
+        const whole = value ? new Uint8Array(value.buffer) : null;
+        if (!value || !whole || value.byteLength === 0) {
+          spare = whole;
+        } else if (value.byteLength >= smallRead) {
+          // In order: what was gathered before it goes first.
+          handOverGathered();
+          put(whole, value.byteLength);
+        } else if (gathered === null) {
+          // The buffer read into gathers what comes next.
+          gathered = whole;
+          filled = value.byteLength;
+          if (filled === gathered.byteLength) handOverGathered();
+        } else {
+          await gather(value);
+          spare = whole;
+        }
+        if (done) break;
+        onReceived(written + filled);
+      }
+      handOverGathered();
+    } finally {
+      byob.releaseLock();
+    }
+    return written;
+  }
+
+  const reader = body.getReader();
   try {
     for (;;) {
       network.waiting();
-      let value: Uint8Array | null;
+      let read: ReadableStreamReadResult<Uint8Array>;
       try {
-        value = await reader.read();
+        read = await reader.read();
       } catch (error) {
         network.idle();
-        if (filled > 0) put(buffer, filled);
+        handOverGathered();
         throw error;
       }
       network.idle();
-      if (value === null) break;
-      let offset = 0;
-      while (offset < value.byteLength) {
-        const count = Math.min(buffer.byteLength - filled, value.byteLength - offset);
-        buffer.set(
-          offset === 0 && count === value.byteLength
-            ? value
-            : value.subarray(offset, offset + count),
-          filled,
-        );
-        filled += count;
-        offset += count;
-        if (filled === buffer.byteLength) {
-          put(buffer, filled);
-          filled = 0;
-          buffer = await take();
-        }
-      }
+      if (read.done) break;
+      await gather(read.value);
       onReceived(written + filled);
     }
-    if (filled > 0) put(buffer, filled);
+    handOverGathered();
   } finally {
-    reader.release();
+    reader.releaseLock();
   }
   return written;
 }

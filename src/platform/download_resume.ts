@@ -320,17 +320,15 @@ async function receiveOnce(
       file.sink.put(buffer, filled, at);
       state.reached = at + filled;
     },
+    lost: () => file.sink.lost(),
   };
   let received = start;
   if (response.body) {
     try {
-      received = await pumpBody(
-        response.body,
-        sink,
-        (bytes) => transfer.onReceived(bytes, total),
+      received = await pumpBody(response.body, sink, (bytes) => transfer.onReceived(bytes, total), {
         network,
         start,
-      );
+      });
     } catch (error) {
       if (error instanceof WriteFailure) throw new TransferFailure("file", error.message);
       throw new TransferFailure("broken", messageOf(error));

@@ -13,11 +13,25 @@ type SyncFileHandle = FileSystemFileHandle & {
   move(dir: FileSystemDirectoryHandle, name: string): Promise<void>;
 };
 
+let root: Promise<FileSystemDirectoryHandle> | null = null;
+
+/**
+ * The origin's root directory, asked for once: each ask is a round trip to the browser, paid
+ * at every open and every rename otherwise. A worker that will write asks at its start.
+ */
+export function rootDirectory(): Promise<FileSystemDirectoryHandle> {
+  root ??= navigator.storage.getDirectory().catch((error: unknown) => {
+    root = null;
+    throw error;
+  });
+  return root;
+}
+
 async function folderOf(entry: readonly string[]) {
   const names = [...entry];
   const name = names.pop();
   if (name === undefined) throw new Error("no file name");
-  let dir = await navigator.storage.getDirectory();
+  let dir = await rootDirectory();
   for (const segment of names) dir = await dir.getDirectoryHandle(segment, { create: true });
   return { dir, name };
 }
@@ -42,9 +56,14 @@ export class SyncFile {
   private constructor(
     private readonly file: SyncFileHandle,
     private readonly handle: SyncAccessHandle,
-    private readonly total: number | null,
+    private total: number | null,
     private readonly flushEvery: number,
   ) {}
+
+  /** The body's size, once the reply has told it (the file is not grown past it). */
+  expect(total: number | null): void {
+    this.total = total;
+  }
 
   /**
    * Opens (creating the folders) and empties the file at the entry (directory names, then the
@@ -101,13 +120,17 @@ export class SyncFile {
       this.handle.close();
     }
     const target = await folderOf(final);
-    // move() onto an existing name fails in some browsers: make room first.
     try {
-      await target.dir.removeEntry(target.name);
-    } catch (error) {
-      if (!(error instanceof DOMException && error.name === "NotFoundError")) throw error;
+      await this.file.move(target.dir, target.name);
+    } catch {
+      // Some browsers will not move onto an existing name: make room, then move.
+      try {
+        await target.dir.removeEntry(target.name);
+      } catch (error) {
+        if (!(error instanceof DOMException && error.name === "NotFoundError")) throw error;
+      }
+      await this.file.move(target.dir, target.name);
     }
-    await this.file.move(target.dir, target.name);
   }
 
   /** The transfer failed: give the space back at once and close; never throws. */

@@ -15,15 +15,20 @@ import {
   type ToWriter,
 } from "./download_pump";
 import { receiveResuming, TransferFailure, type BodyFile } from "./download_resume";
-import { canWriteSync, SyncFile } from "./download_sync_file";
+import { canWriteSync, rootDirectory, SyncFile } from "./download_sync_file";
 
 /**
- * Small enough that a buffer is still in the CPU's cache when the writer copies it out (4 MB
- * buffers ran a quarter slower, 256 KB ones pay for their many hand-overs).
+ * The most one read takes from the network. Small enough that a buffer is still in the CPU's
+ * cache when the writer copies it out (4 MB buffers ran a quarter slower, 256 KB ones pay for
+ * their many hand-overs).
  */
 const BUFFER_SIZE = 512 * 1024;
-/** Buffers out with the writer at once: reading runs this far ahead of writing. */
-const BUFFERS = 8;
+/**
+ * Buffers out with the writer at once: reading runs this far ahead of writing (16 MB). With 4 MB
+ * the reading waited on each of the writer's flushes, which the network's own buffers did not
+ * cover: a download to disk ran a fifth slower.
+ */
+const BUFFERS = 32;
 /** The page shows progress at most every 100 ms; half that keeps its ring current. */
 const PROGRESS_INTERVAL_MS = 50;
 const WRITER_READY_TIMEOUT_MS = 2000;
@@ -52,6 +57,8 @@ const transfers = new Map<string, Transfer>();
 
 /** An open file the body goes into, here or at the writer. */
 interface LocalOrWriterFile extends BodyFile {
+  /** The reply told the body's size (a file opened before it did not know it). */
+  expect(total: number | null): void;
   /** Cut to size, flushed, closed and renamed; rejects if any write failed. */
   finish(size: number, final: readonly string[]): Promise<void>;
   /** Emptied and closed; never rejects. */
@@ -62,6 +69,7 @@ function localFile(file: SyncFile): LocalOrWriterFile {
   return {
     sink: reusedBufferSink(BUFFER_SIZE, (chunk, at) => file.write(chunk, at)),
     reset: () => file.reset(),
+    expect: (total) => file.expect(total),
     finish: (size, final) => file.finish(size, final),
     discard: async () => file.discard(),
   };
@@ -76,7 +84,7 @@ interface Pending {
 /** One transfer's file at the writer. */
 interface WriterFile {
   readonly pool: BufferPool;
-  /** The open, finish or discard waiting for the writer's answer. */
+  /** The finish or discard waiting for the writer's answer. */
   pending: Pending | null;
   /** What the writer said went wrong; it has closed the file then. */
   failure: Error | null;
@@ -94,7 +102,6 @@ class Writer {
         case "given":
           file.pool.give(data.buffer);
           break;
-        case "opened":
         case "closed":
           this.settle(data.id, file, null);
           break;
@@ -135,18 +142,18 @@ class Writer {
     for (const [id, file] of [...this.files]) this.settle(id, file, new Error("writer stopped"));
   }
 
-  async open(
-    id: string,
-    entry: readonly string[],
-    total: number | null,
-  ): Promise<LocalOrWriterFile> {
+  /**
+   * The file at the writer, to write at once: the writer opens it meanwhile and keeps what comes
+   * until then. A failure to open arrives as a write failure (the next buffer taken, the finish).
+   */
+  open(id: string, entry: readonly string[], total: number | null): LocalOrWriterFile {
     const file: WriterFile = {
       pool: new BufferPool(BUFFERS, BUFFER_SIZE),
       pending: null,
       failure: null,
     };
     this.files.set(id, file);
-    await this.ask(id, file, { type: "open", id, entry, total });
+    this.post({ type: "open", id, entry, total });
     const gone = () => !this.files.has(id);
     const closed = () => file.failure ?? new Error("file closed");
     return {
@@ -156,6 +163,10 @@ class Writer {
           if (gone()) throw closed();
           this.post({ type: "write", id, buffer, length, at }, [buffer]);
         },
+        lost: () => file.pool.lost(),
+      },
+      expect: (expected) => {
+        if (!gone()) this.post({ type: "total", id, total: expected });
       },
       // After the writes already sent, before the ones to come: messages keep their order.
       reset: () => {
@@ -198,8 +209,10 @@ async function startWriter(): Promise<Writer | null> {
 let writerReady: Promise<Writer | null> =
   typeof Worker === "function" ? startWriter() : Promise.resolve(null);
 
+/** Opens the file at the writer, or here where there is none; total null: not known yet. */
 async function openFile(id: string, entry: readonly string[], total: number | null) {
-  // A body that fits one buffer is written here: handing it over would only add the round trips.
+  // A body known to fit one buffer is written here: handing it over would only add the round
+  // trips.
   const writer = total !== null && total <= BUFFER_SIZE ? null : await writerReady;
   return writer ? writer.open(id, entry, total) : localFile(await SyncFile.open(entry, total));
 }
@@ -214,6 +227,10 @@ async function run(
 ): Promise<number> {
   /** Opened on the first usable reply, and kept over the tries. */
   let opened: { file: LocalOrWriterFile; entries: Entries } | null = null;
+  // A file whose name is known opens while the request is out: opening takes as long as a
+  // round trip.
+  const early = known ? openFile(id, known.entry, null) : null;
+  early?.catch(() => {});
   let lastPost = -Infinity;
   let received: number;
   try {
@@ -231,10 +248,11 @@ async function run(
         if (entries === null) throw new TransferFailure("network", "cancelled");
         let file: LocalOrWriterFile;
         try {
-          file = await openFile(id, entries.entry, total);
+          file = await (early ?? openFile(id, entries.entry, total));
         } catch (error) {
           throw new TransferFailure("file", messageOf(error));
         }
+        if (early) file.expect(total);
         opened = { file, entries };
         return file;
       },
@@ -250,7 +268,13 @@ async function run(
   } catch (error) {
     transfer.controller.abort();
     // Give the space back at once; the page removes the file.
-    await (opened as { file: LocalOrWriterFile } | null)?.file.discard();
+    const file = (opened as { file: LocalOrWriterFile } | null)?.file;
+    if (file) await file.discard();
+    else
+      await early?.then(
+        (unused) => unused.discard(),
+        () => {},
+      );
     throw error;
   }
   const done = opened as { file: LocalOrWriterFile; entries: Entries } | null;
@@ -303,4 +327,6 @@ scope.addEventListener("message", ({ data }) => {
   }
 });
 
-scope.postMessage({ type: "ready", syncAccess: canWriteSync() });
+const syncAccess = canWriteSync();
+if (syncAccess) rootDirectory().catch(() => {});
+scope.postMessage({ type: "ready", syncAccess });

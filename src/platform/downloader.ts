@@ -729,8 +729,8 @@ export function pluginTransport(
 let transport: DownloadTransport = isNativePlatform() ? pluginTransport() : browserTransport;
 
 /**
- * A download is about to start: the browser's worker starts now, while the download's address is
- * still being asked for, rather than after.
+ * A download may start soon (it is offered, or its address is being asked for): the browser's
+ * worker starts now rather than after. Once per run; the worker is kept.
  */
 export function prepareDownloads(): void {
   if (transport === browserTransport && workerWanted()) downloadWorker ??= startDownloadWorker();
