@@ -706,6 +706,35 @@ function spinnerContrast(spinner: Locator): Promise<number> {
 
 const NO_REPLY_YET = { delayMs: 20_000, times: 1 };
 
+describe("home strip cards", () => {
+  it("draw the focus ring when the keyboard reaches them, not when the page focuses one", async () => {
+    await service.reset();
+    const app = await openApp(browser);
+    const { page } = app;
+    try {
+      const card = page.locator(".zv-carousel-card").first();
+      await card.waitFor();
+      // The ring is drawn over the card's picture.
+      const outline = () => card.evaluate((el) => getComputedStyle(el, "::before").borderTopStyle);
+      await card.evaluate((el) =>
+        (el as HTMLElement).focus({ focusVisible: false } as FocusOptions),
+      );
+      expect(await outline()).toBe("none");
+      await card.evaluate((el) => (el as HTMLElement).blur());
+      // Keys from the strip's "More" button reach its first card.
+      await page
+        .getByRole("button", { name: /^More / })
+        .first()
+        .focus();
+      await page.keyboard.press("Tab");
+      await expect.poll(() => card.evaluate((el) => el === document.activeElement)).toBe(true);
+      expect(await outline()).toBe("solid");
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe("spinners", () => {
   it.each<[string, CustomerFixture | undefined, (page: Page) => Promise<Locator>]>([
     [
