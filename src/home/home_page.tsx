@@ -16,7 +16,8 @@ import {
   PageLoading,
   TestModeMessage,
 } from "../ui/notices";
-import { itemsFilling, screenSize, usePaintedOnce } from "../ui/first_screen";
+import { itemsFilling, usePaintedOnce } from "../ui/first_screen";
+import { heldScreenSize } from "../ui/screen_size";
 import { closeEarlyStrips, takeHomeStart } from "./early_start";
 import { homeRows, type HomeRow } from "./home_layout";
 import {
@@ -102,7 +103,7 @@ function HomeColumn(props: ColumnProps) {
   const rows = homeRows(globals, customer, loggedIn);
   // Rows below the first screen join once it has painted.
   const all = usePaintedOnce();
-  const drawn = all ? rows : rows.slice(0, itemsFilling(screenSize().height, SMALLEST_ROW_PX));
+  const drawn = all ? rows : rows.slice(0, itemsFilling(heldScreenSize().height, SMALLEST_ROW_PX));
   // Once every strip has taken its rows sent at start (their effects run before this one).
   const allDrawn = drawn.length === rows.length;
   useEffect(() => {

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { itemsFilling, screenSize } from "./first_screen";
+import { itemsFilling } from "./first_screen";
+import { heldScreenSize } from "./screen_size";
 
-describe("screenSize", () => {
+describe("heldScreenSize", () => {
   afterEach(() => vi.unstubAllGlobals());
 
   // Some platforms turn the screen's sides with the phone, others keep the upright ones.
@@ -15,7 +16,7 @@ describe("screenSize", () => {
       screen: { width, height },
       matchMedia: () => ({ matches: landscape }),
     });
-    expect(screenSize()).toEqual(expected);
+    expect(heldScreenSize()).toEqual(expected);
   });
 });
 

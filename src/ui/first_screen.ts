@@ -3,6 +3,7 @@
 // there, and comes sooner.
 import { useEffect, useState } from "react";
 import { whenIdleAfterPaint } from "../shell/after_paint";
+import { heldScreenSize } from "./screen_size";
 
 /** Once true, every view draws all it has at once. */
 let painted = false;
@@ -20,18 +21,6 @@ export function usePaintedOnce(): boolean {
   return done;
 }
 
-/**
- * The first screen's width and height: the screen's sides as the phone is held (the window's own
- * size would make the browser lay the page out first).
- */
-export function screenSize(): { readonly width: number; readonly height: number } {
-  const { width, height } = window.screen;
-  const long = Math.max(width, height);
-  const short = Math.min(width, height);
-  const landscape = window.matchMedia?.("(orientation: landscape)").matches ?? false;
-  return landscape ? { width: long, height: short } : { width: short, height: long };
-}
-
 /** How many items `size` px apart fill `room` px, and one more that the edge may cut. */
 export function itemsFilling(room: number, size: number): number {
   return Math.max(1, Math.ceil(room / size) + 1);
@@ -40,5 +29,5 @@ export function itemsFilling(room: number, size: number): number {
 /** The items the first frame draws (those a screen's width shows); all of them afterwards. */
 export function useFirstScreenItems<T>(items: readonly T[], size: number): readonly T[] {
   const all = usePaintedOnce();
-  return all ? items : items.slice(0, itemsFilling(screenSize().width, size));
+  return all ? items : items.slice(0, itemsFilling(heldScreenSize().width, size));
 }

@@ -27,3 +27,15 @@ export function useScreenSize(): ScreenSize {
   }, []);
   return size;
 }
+
+/**
+ * The screen's sides as the phone is held, for the first frame: reading the window's size
+ * (above) would make the browser lay the page out first.
+ */
+export function heldScreenSize(): { readonly width: number; readonly height: number } {
+  const { width, height } = window.screen;
+  const long = Math.max(width, height);
+  const short = Math.min(width, height);
+  const landscape = window.matchMedia?.("(orientation: landscape)").matches ?? false;
+  return landscape ? { width: long, height: short } : { width: short, height: long };
+}
