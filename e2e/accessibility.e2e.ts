@@ -404,7 +404,7 @@ const SCREENS: Screen[] = [
     name: "busy overlay",
     reach: async (page) => {
       const login = await loginForm(page);
-      await service.fault({ path: LOGIN_PATH, delayMs: 20_000, times: 1 });
+      await service.fault({ path: LOGIN_PATH, stall: true, times: 1 });
       await login.getByRole("button", { name: "Log In", exact: true }).click();
       await page.getByRole("progressbar", { name: "Please wait" }).waitFor();
     },
@@ -415,7 +415,7 @@ const SCREENS: Screen[] = [
     member: IVY,
     reach: async (page) => {
       const options = await challengeOptions(page);
-      await service.fault({ path: CHALLENGE_PATH, delayMs: 20_000, times: 1 });
+      await service.fault({ path: CHALLENGE_PATH, stall: true, times: 1 });
       await options.locator("ion-fab ion-button").click();
       await page.getByRole("progressbar", { name: "Please wait" }).waitFor();
     },
@@ -704,7 +704,8 @@ function spinnerContrast(spinner: Locator): Promise<number> {
   });
 }
 
-const NO_REPLY_YET = { delayMs: 20_000, times: 1 };
+// Held until the app gives up, and never handled: a delayed change would land in a later test.
+const NO_REPLY_YET = { stall: true, times: 1 };
 
 describe("home strip cards", () => {
   it("draw the focus ring when the keyboard reaches them, not when the page focuses one", async () => {
