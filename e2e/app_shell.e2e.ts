@@ -204,18 +204,51 @@ describe("page code", () => {
 describe("code for later", () => {
   it("is asked for only once the home page has painted its first content", async ({ app }) => {
     const { page } = app;
-    const later = /^(main_menu_drawer|help|log_in|content_detail|show_list|download_list)-/;
+    // parts: what the first load's modules draw with Ionic, which comes with it.
+    const later = /^(parts|main_menu_drawer|help|log_in|content_detail|show_list|download_list)-/;
     await page.locator("ion-menu").waitFor({ state: "attached" });
     await expect
       .poll(async () => (await scriptStarts(page)).filter((s) => later.test(s.file)).length, {
         timeout: 15_000,
       })
-      .toBe(6);
+      .toBe(7);
     const paint = await page.evaluate(
       () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? NaN,
     );
     const early = (await scriptStarts(page)).filter((s) => later.test(s.file) && s.start < paint);
     expect(early).toEqual([]);
+  });
+
+  it("leaves out Ionic: the home page's first screen draws without it, a push waits for it", async ({
+    openApp,
+  }) => {
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const { page } = await openApp({
+      setup: (context) =>
+        context.route(/\/assets\/parts-[^/]*\.js$/, async (route) => {
+          await released;
+          await route.continue();
+        }),
+    });
+    const home = page.locator('[data-route="/"]');
+    for (const shown of [
+      home.getByRole("button", { name: "Menu" }),
+      home.getByRole("button", { name: "Log In" }),
+      home.getByRole("button", { name: "More Trending Videos" }),
+      home.locator(".zv-carousel-card").first(),
+    ]) {
+      await expect.poll(() => shown.isVisible()).toBe(true);
+    }
+    expect(await page.evaluate(() => customElements.get("ion-app") === undefined)).toBe(true);
+
+    // A card tapped meanwhile opens its page once Ionic is here, drawn by it.
+    await home.locator(".zv-carousel-card").first().click();
+    await page.waitForTimeout(300);
+    expect(await page.locator('[data-route="Content Detail"]').count()).toBe(0);
+    release();
+    await page.locator('[data-route="Content Detail"] ion-content').waitFor();
+    expect(await page.evaluate(() => customElements.get("ion-app") !== undefined)).toBe(true);
   });
 });
 
@@ -411,7 +444,7 @@ describe("side menu", () => {
     // A push that does not come from the menu: the home page's own "Log In" button, tapped as
     // the menu opens over it.
     await page
-      .locator('[data-route="/"] .zv-welcome ion-button')
+      .locator('[data-route="/"] .zv-welcome button')
       .evaluate((button: HTMLElement) => button.click());
     const login = page.locator('[data-route="Login Page"]');
     await login.waitFor();

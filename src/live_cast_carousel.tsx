@@ -1,6 +1,6 @@
 // The home page's strip of upcoming live casts, at most eight, with the way to the schedule.
 import "./live_casts.css";
-import { IonSpinner } from "@ionic/react";
+import { IonSpinner } from "./ui/ionic/later";
 import { useCallback, useEffect, useState } from "react";
 import { CarouselStrip, StripCard } from "./ui/carousel_strip";
 import { useNavigator } from "./shell/navigation";

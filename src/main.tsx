@@ -5,17 +5,6 @@ import "@ionic/react/css/typography.css";
 import "@ionic/react/css/padding.css";
 import "./shell/theme.css";
 
-import {
-  IonApp,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-  setupIonicReact,
-} from "@ionic/react";
 import { menuSharp } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
@@ -34,7 +23,8 @@ import { createAnalytics, type Analytics } from "./platform/analytics";
 import { kochavaInit } from "./platform/attribution";
 import { consoleLog, devLog, errorName } from "./platform/log";
 import { installTestHooks } from "./platform/test_hooks";
-import { prefersReducedMotion } from "./shell/motion";
+import { IonAppElement, loadIonicAfterPaint } from "./ui/ionic/later";
+import { PlainAppBar, PlainContent, PlainIconButton } from "./ui/plain_frame";
 
 export function MyApp(props: { globals: GlobalVars; analytics: Analytics }) {
   const { globals, analytics } = props;
@@ -70,10 +60,10 @@ export function MyApp(props: { globals: GlobalVars; analytics: Analytics }) {
 
   return (
     <AppScopeProvider appState={appState} analytics={analytics}>
-      <IonApp>
+      <IonAppElement>
         <NavigationStack home={<MyHome />} routes={routes} onRouteChange={onRouteChange} />
         <DialogHost />
-      </IonApp>
+      </IonAppElement>
     </AppScopeProvider>
   );
 }
@@ -109,37 +99,30 @@ export function MyHome() {
     <>
       {menu.drawer}
       <div className="ion-page" id="zv-home-content">
-        <IonHeader>
-          <IonToolbar color="primary">
-            <IonButtons slot="start">
-              {/* Shown from the start: the menu it opens may still be loading. */}
-              <IonButton aria-label="Menu" onClick={menu.onMenuButton}>
-                <IonIcon slot="icon-only" icon={menuSharp} aria-hidden="true" />
-              </IonButton>
-            </IonButtons>
-            <IonTitle>
-              <div className="zv-home-logo">
-                <img
-                  src={globals.navBarLogo.src}
-                  alt={globals.siteName}
-                  height={globals.navBarLogo.height}
-                />
-              </div>
-            </IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent>
+        <PlainAppBar
+          // Shown from the start: the menu it opens may still be loading.
+          start={<PlainIconButton label="Menu" icon={menuSharp} onClick={menu.onMenuButton} />}
+          title={
+            <div className="zv-home-logo">
+              <img
+                src={globals.navBarLogo.src}
+                alt={globals.siteName}
+                height={globals.navBarLogo.height}
+              />
+            </div>
+          }
+        />
+        <PlainContent>
           <HomeBody globals={globals} home={home} onLogin={openLogin} />
-        </IonContent>
+        </PlainContent>
       </div>
     </>
   );
 }
 
 function main(): void {
-  // The hardware back button goes through Ionic in the browser build too (see platform/back_button).
-  // Under reduced motion Ionic's own parts (the side menu, pickers, toasts) appear without moving.
-  setupIonicReact({ mode: "md", hardwareBackButton: true, animated: !prefersReducedMotion() });
+  // Ionic loads once the home page has painted (see ui/ionic/later.tsx).
+  loadIonicAfterPaint();
   window.addEventListener("unhandledrejection", (event) => {
     devLog(`Unhandled error: ${errorName(event.reason)}`);
   });

@@ -1,6 +1,5 @@
 // The home page's load and body: the loading view, the connection error, offline and update
 // cards, or the welcome row and the strips of the site's layout for the member.
-import { IonButton } from "@ionic/react";
 import { useEffect, type ReactNode } from "react";
 import { ContentCarousel } from "../content_carousel";
 import type { GlobalVars } from "../globals";
@@ -15,7 +14,8 @@ import {
   OfflineErrorCard,
   PageLoading,
   TestModeMessage,
-} from "../ui/notices";
+} from "../ui/ionic/later";
+import { PillButton } from "../ui/plain_frame";
 import { itemsFilling, usePaintedOnce } from "../ui/first_screen";
 import { heldScreenSize } from "../ui/screen_size";
 import { closeEarlyStrips, takeHomeStart } from "./early_start";
@@ -162,9 +162,9 @@ function WelcomeLine(props: ColumnProps) {
     <>
       <div className="zv-welcome">
         <div className="zv-welcome-row">
-          <IonButton className="zv-white-button" onClick={onLogin}>
+          <PillButton className="zv-white-button" onClick={onLogin}>
             Log In
-          </IonButton>
+          </PillButton>
           <span>to watch</span>
         </div>
       </div>

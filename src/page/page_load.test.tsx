@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import "../ui/ionic/parts";
+import { loadIonic } from "../ui/ionic/later";
 import { AppState } from "../objects/app_state";
 import { saveCustomerToPreferences, type Customer } from "../objects/customer";
 import { clearLogLines, recentLogLines } from "../platform/log";
@@ -10,6 +12,12 @@ import { memorySecureStore, setSecureStore } from "../platform/secure_storage";
 import { AppScopeProvider } from "../shell/app_context";
 import { fakeHttp, jsonReply, testMember } from "../testing/test_support";
 import { useMemberPageLoad, type PageCheck } from "./page_load";
+
+// The cards are Ionic's, drawn once it has started, as after the app's first paint (its code is
+// imported with the test's own, so that starting it is quick).
+beforeAll(async () => {
+  await loadIonic();
+});
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

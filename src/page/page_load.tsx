@@ -38,8 +38,7 @@ import {
   type LoadSteps,
   type RunOptions,
 } from "./page_load_runner";
-import { ConnectionErrorRetry } from "../ui/connection_error";
-import { OfflineErrorCard, PageLoading } from "../ui/notices";
+import { ConnectionErrorRetry, OfflineErrorCard, PageLoading } from "../ui/ionic/later";
 
 export type { LoadOutcome, LoadState } from "./page_load_runner";
 export type { PageCheck } from "./customer_check";

@@ -4,6 +4,7 @@
 // is ready.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { whenIdleAfterPaint } from "./after_paint";
+import { loadIonic } from "../ui/ionic/later";
 import type * as DrawerModule from "./main_menu_drawer";
 import { devLog, errorName } from "../platform/log";
 import { useMountedRef } from "../ui/refs";
@@ -14,8 +15,9 @@ type DrawerProps = Parameters<Drawer["MainMenuDrawer"]>[0];
 let loading: Promise<Drawer> | undefined;
 
 function loadDrawer(): Promise<Drawer> {
-  return (loading ??= import("./main_menu_drawer").then(
-    (module) => module,
+  // The drawer is Ionic's menu: it is drawn once Ionic has started.
+  return (loading ??= Promise.all([import("./main_menu_drawer"), loadIonic()]).then(
+    ([module]) => module,
     (error: unknown) => {
       // A failed fetch may be tried again by the next tap.
       loading = undefined;

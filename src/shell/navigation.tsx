@@ -16,10 +16,18 @@ import {
   type ComponentType,
   type ReactNode,
 } from "react";
-import { IonContent, IonHeader, IonSpinner, IonToolbar, mdTransitionAnimation } from "@ionic/react";
+import type { mdTransitionAnimation } from "@ionic/react";
 import type { BackButtonEvent } from "@ionic/core/components";
-import { PageAppBar } from "../ui/app_bar";
-import { ConnectionErrorCard, RetryNotice } from "../ui/connection_error";
+import {
+  ConnectionErrorCard,
+  IonContent,
+  IonHeader,
+  IonSpinner,
+  IonToolbar,
+  loadedIonic,
+  PageAppBar,
+  RetryNotice,
+} from "../ui/ionic/later";
 import { backOnOverlays, hasOpenDialog, isBusyOverlayShown } from "../ui/dialog_host";
 import { DrawErrorBoundary, DrawFailedCard } from "../ui/draw_error";
 import { moveFocus } from "../ui/keyboard_focus";
@@ -215,7 +223,13 @@ export function NavigationStack(props: {
     // Should the animation never report its end (a page hidden mid-way), the stack moves on.
     const fallback = setTimeout(end, FIRST_DRAW_WAIT_MS + TRANSITION_MS + 500);
     const stopWaiting = afterFirstDraw(forward ? enteringEl : null, () => {
-      animation = mdTransitionAnimation(enteringEl, {
+      // Pages are pushed once Ionic has loaded (see routes.tsx); without it they just appear.
+      const ionic = loadedIonic();
+      if (!ionic) {
+        end();
+        return;
+      }
+      animation = ionic.mdTransitionAnimation(enteringEl, {
         baseEl: enteringEl,
         enteringEl,
         leavingEl,

@@ -3,6 +3,7 @@
 // the app root imports this table; pages open each other by name through the navigator.
 import type { ComponentType } from "react";
 import { whenIdleAfterPaint } from "./after_paint";
+import { loadIonic } from "../ui/ionic/later";
 
 export type RouteName =
   | "Login Page"
@@ -71,24 +72,32 @@ export function lazyRoute<P>(
   };
 }
 
-const challengeOptions = lazyRoute(() => import("../challenge_options"));
+/** A page of the table: drawn with Ionic, its code counts as loaded once Ionic has started too. */
+function page<P>(
+  importer: () => Promise<{ default: ComponentType<P>; begin?: BeginPage<P> }>,
+  opens: readonly RouteName[] = [],
+): PageRoute<P> {
+  return lazyRoute(() => Promise.all([importer(), loadIonic()]).then(([module]) => module), opens);
+}
+
+const challengeOptions = page(() => import("../challenge_options"));
 
 export const routes = {
-  "Login Page": lazyRoute(() => import("../log_in")),
-  "Help Page": lazyRoute(() => import("../help")),
-  "List Content": lazyRoute(() => import("../content_list")),
-  "List Filters": lazyRoute(() => import("../filter_list")),
-  "List Specific Filter Options": lazyRoute(() => import("../specific_filter_options")),
-  "List Shows": lazyRoute(() => import("../show_list")),
-  "List Show Seasons": lazyRoute(() => import("../show_season_list")),
-  "List Show Episodes": lazyRoute(() => import("../show_episode_list")),
-  "Content Detail": lazyRoute(() => import("../content_detail"), ["Video View Streaming"]),
-  "Video View Streaming": lazyRoute(() => import("../video_player_streaming")),
-  "Video View Downloaded": lazyRoute(() => import("../video_player_local")),
-  "List Downloads": lazyRoute(() => import("../download_list"), ["Video View Downloaded"]),
-  "List Live Casts": lazyRoute(() => import("../live_cast_list")),
-  "Live Cast Detail": lazyRoute(() => import("../live_cast_detail"), ["Video View Live"]),
-  "Video View Live": lazyRoute(() => import("../video_player_live")),
+  "Login Page": page(() => import("../log_in")),
+  "Help Page": page(() => import("../help")),
+  "List Content": page(() => import("../content_list")),
+  "List Filters": page(() => import("../filter_list")),
+  "List Specific Filter Options": page(() => import("../specific_filter_options")),
+  "List Shows": page(() => import("../show_list")),
+  "List Show Seasons": page(() => import("../show_season_list")),
+  "List Show Episodes": page(() => import("../show_episode_list")),
+  "Content Detail": page(() => import("../content_detail"), ["Video View Streaming"]),
+  "Video View Streaming": page(() => import("../video_player_streaming")),
+  "Video View Downloaded": page(() => import("../video_player_local")),
+  "List Downloads": page(() => import("../download_list"), ["Video View Downloaded"]),
+  "List Live Casts": page(() => import("../live_cast_list")),
+  "Live Cast Detail": page(() => import("../live_cast_detail"), ["Video View Live"]),
+  "Video View Live": page(() => import("../video_player_live")),
   "Challenge Options": challengeOptions,
   "Challenge Join": challengeOptions,
 } satisfies { readonly [N in RouteName]: LoadableRoute };

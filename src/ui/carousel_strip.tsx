@@ -1,11 +1,11 @@
 // One home strip for classes, shows and live casts: a heading with its button, then a row of
 // items drawn from what the strip loaded. A load that failed puts the connection error card
 // with "Try Again" where the strip was.
-import { IonButton } from "@ionic/react";
 import type { ComponentPropsWithRef, ReactNode } from "react";
 import "./carousel_strip.css";
 import type { PageLoad } from "../page/page_load";
-import { ConnectionErrorRetry } from "./connection_error";
+import { ConnectionErrorRetry } from "./ionic/later";
+import { PillButton } from "./plain_frame";
 import { PressableButton } from "./pressable";
 import { StripCardsSkeleton } from "./skeleton";
 
@@ -36,14 +36,14 @@ export function CarouselStrip<T>(props: {
     <section className={`zv-strip ${props.className}`} aria-label={headline}>
       <div className="zv-strip-head">
         <h2 className="zv-strip-headline">{headline}</h2>
-        <IonButton
+        <PillButton
           className="zv-white-button zv-strip-button"
           // "More" alone does not say more of what.
           aria-label={props.buttonText === "More" ? `More ${headline}` : undefined}
           onClick={props.onButton}
         >
           {props.buttonText}
-        </IonButton>
+        </PillButton>
       </div>
       <div className={`zv-strip-items ${props.itemsClassName}`}>
         {load.data === null ? (props.loading ?? <StripCardsSkeleton />) : props.children(load.data)}

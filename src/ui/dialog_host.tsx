@@ -5,7 +5,7 @@
 // control that opened it. Focus moved here draws its ring only for a member using a keyboard.
 // Dialogs come and go with Material's motion (a fade and a rise in scale, then a quick fade
 // out), and without it when the phone asks for reduced motion.
-import { IonSpinner } from "@ionic/react";
+import { IonSpinner } from "./ionic/later";
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
 import { moveFocus } from "./keyboard_focus";
 import { PressableButton } from "./pressable";

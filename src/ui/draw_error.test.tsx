@@ -1,11 +1,19 @@
 // @vitest-environment jsdom
 import { act, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { afterEach, describe, expect, it } from "vitest";
+import { beforeAll, afterEach, describe, expect, it } from "vitest";
+import "./ionic/parts";
+import { loadIonic } from "./ionic/later";
 import { AppDrawBoundary } from "./draw_error";
 import { NavigationStack } from "../shell/navigation";
 import { clearLogLines, recentLogLines } from "../platform/log";
 import { routes } from "../shell/routes";
+
+// The cards are Ionic's, drawn once it has started, as after the app's first paint (its code is
+// imported with the test's own, so that starting it is quick).
+beforeAll(async () => {
+  await loadIonic();
+});
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

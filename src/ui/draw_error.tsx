@@ -1,8 +1,7 @@
 // What shows instead of a blank screen when drawing throws: a card that says so, with a way to
 // draw again. The page stack puts one boundary around each page, the app root one around all.
-import { IonApp, IonContent } from "@ionic/react";
 import { Component, type ReactNode } from "react";
-import { RetryNotice, WarningCard } from "./connection_error";
+import { IonAppElement, IonContent, RetryNotice, WarningCard } from "./ionic/later";
 import { consoleLog, devLog, errorName } from "../platform/log";
 
 interface BoundaryProps {
@@ -50,11 +49,11 @@ export function AppDrawBoundary(props: { children: ReactNode }) {
     <DrawErrorBoundary
       name="app"
       fallback={(retry) => (
-        <IonApp>
+        <IonAppElement>
           <IonContent>
             <RetryNotice card={<DrawFailedCard what="app" />} retry={retry} />
           </IonContent>
-        </IonApp>
+        </IonAppElement>
       )}
     >
       {props.children}

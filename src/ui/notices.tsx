@@ -6,7 +6,7 @@ import { warning } from "ionicons/icons";
 import { getGlobalVars } from "../globals";
 import { storeListingUrl, urlOpener } from "../platform/launcher";
 import { consoleLog, devLog, errorName } from "../platform/log";
-import { useNavigator } from "../shell/navigation";
+import { useNavigator } from "../shell/navigator";
 import { useHasDownloads } from "./has_downloads";
 import { useRetryWhenOnline } from "./retry_when_online";
 

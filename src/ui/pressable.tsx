@@ -1,7 +1,7 @@
 // The app's own controls answer a press as Ionic's do: Ionic marks the pressed control
 // "ion-activated" a tenth of a second into a touch (so that a scroll is no press) and spreads its
 // ripple from the finger; under reduced motion, Material's pressed state layer shows instead.
-import { IonRippleEffect } from "@ionic/react";
+import { IonRippleEffect } from "./ionic/later";
 import { useState, type ComponentPropsWithRef } from "react";
 import "./pressable.css";
 
