@@ -177,9 +177,7 @@ export async function memberClassCard(page: Page): Promise<Locator> {
 
 /** A home strip by its heading, or the home page's own card when the page could not load. */
 export const homeStrip = (page: Page, headline: string): Locator =>
-  routeOf(page, "/").locator(
-    `section[aria-label="${headline}"], main:has(> ion-card.zv-notice)`,
-  );
+  routeOf(page, "/").locator(`section[aria-label="${headline}"], main:has(> ion-card.zv-notice)`);
 
 /** The strips load with the home page: the fault goes in, then the app starts again. */
 export async function reloadHome(page: Page, arm: () => Promise<void>): Promise<void> {
