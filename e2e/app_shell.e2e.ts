@@ -140,8 +140,13 @@ describe("page transitions in turn", () => {
     await page.getByRole("button", { name: "Menu" }).first().click();
     await page.getByText("Help", { exact: true }).click();
     await page.locator('[data-route="Help Page"]').waitFor({ state: "attached" });
-    await page.goBack();
-    await page.goBack();
+    // Two presses as the platform hands them to the page, both while the page moves in. (The
+    // browser's own back goes through its history, where a second press can land after the app
+    // has dropped the page's entry and leave the app, as a press on the home page does.)
+    await page.evaluate(() => {
+      document.dispatchEvent(new Event("backbutton"));
+      document.dispatchEvent(new Event("backbutton"));
+    });
     await expect.poll(() => page.locator('[data-route="Help Page"]').count()).toBe(0);
     await expect.poll(() => screenViews(page)).toEqual(["/", "Help Page", "/"]);
     await expect(page.locator('[data-route="/"]').getAttribute("aria-hidden")).resolves.toBe(
