@@ -255,6 +255,28 @@ describe("code for later", () => {
     await page.locator('[data-route="Content Detail"] ion-content').waitFor();
     expect(await page.evaluate(() => customElements.get("ion-app") !== undefined)).toBe(true);
   });
+
+  it("whose fetch failed is asked for again once the phone is back online", async ({ openApp }) => {
+    let blocked = true;
+    const { page, context } = await openApp({
+      setup: (context) =>
+        context.route(/\/assets\/parts-[^/]*\.js$/, (route) =>
+          blocked ? route.abort("internetdisconnected") : route.continue(),
+        ),
+    });
+    const card = page.locator('[data-route="/"] .zv-carousel-card').first();
+    await card.waitFor();
+    await expect.poll(() => logLines(page)).toContain("Ionic failed to load: TypeError");
+
+    blocked = false;
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect
+      .poll(() => page.evaluate(() => customElements.get("ion-app") !== undefined))
+      .toBe(true);
+    await card.click();
+    await page.locator('[data-route="Content Detail"] ion-content').waitFor();
+  });
 });
 
 describe("page code that cannot be fetched", () => {

@@ -10,6 +10,7 @@ import {
   type ReactNode,
 } from "react";
 import { devLog, errorName } from "../../platform/log";
+import { onNetworkRestored } from "../../platform/network";
 import { whenIdleAfterPaint } from "../../shell/after_paint";
 import type * as Parts from "./parts";
 
@@ -47,17 +48,28 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-/** Loads Ionic once the page has painted, logging a failure. */
-export function loadIonicAfterPaint(): () => void {
-  return whenIdleAfterPaint(() => {
-    loadIonic().catch((error: unknown) => devLog(`Ionic failed to load: ${errorName(error)}`));
+let stopWaitingOnline: (() => void) | null = null;
+
+function loadOrWaitForNetwork(): void {
+  loadIonic().catch((error: unknown) => {
+    devLog(`Ionic failed to load: ${errorName(error)}`);
+    // Its views stay blank until it comes: it is asked for again once the phone is back online.
+    stopWaitingOnline ??= onNetworkRestored(() => {
+      stopWaitingOnline?.();
+      stopWaitingOnline = null;
+      loadOrWaitForNetwork();
+    });
   });
+}
+
+/** Loads Ionic once the page has painted; after a failure, again once the phone is online. */
+export function loadIonicAfterPaint(): () => void {
+  return whenIdleAfterPaint(loadOrWaitForNetwork);
 }
 
 /**
  * Ionic's parts once started (null before). Until then it asks for them once the page has painted,
- * so that a view drawn on the first screen keeps Ionic out of it, and a load that failed is tried
- * again.
+ * so that a view drawn on the first screen keeps Ionic out of it.
  */
 export function useIonic(): IonicParts | null {
   const loaded = useSyncExternalStore(subscribe, loadedIonic, loadedIonic);
