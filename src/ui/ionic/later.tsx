@@ -1,7 +1,7 @@
 // Ionic stays out of the first load. The home page's first screen is drawn with plain elements in
 // Material's look (ui/plain_frame.tsx); Ionic's code, its setup and the views the first load's
-// modules draw with it (parts.ts) load once that screen has painted, or as soon as one of those
-// views is drawn. Pages and the side menu are drawn only once it has loaded.
+// modules draw with it (parts.ts) load once that screen has painted, and those views draw nothing
+// until then. Pages and the side menu are drawn only once it has loaded.
 import {
   createElement,
   useEffect,
