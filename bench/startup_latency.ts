@@ -118,7 +118,8 @@ await withStack({ proxy: true }, async (stack) => {
     return load(stack, { path: "/" + BARE_PAGE, mark: CARD, cpu: CPU_SLOWDOWN });
   };
 
-  // A first load of each warms the servers and the browser's code cache; it is not counted.
+  // A first load of each warms the servers; it is not counted. Each load has a browser context of
+  // its own, with nothing cached (no compiled code either), as an app's start from its own files.
   await bareCard();
   await visitorCard(0);
   await memberWelcome(0);
