@@ -249,7 +249,8 @@ describe("code for later", () => {
 
     // A card tapped meanwhile opens its page once Ionic is here, drawn by it.
     await home.locator(".zv-carousel-card").first().click();
-    await page.waitForTimeout(300);
+    await nextFrame(page);
+    await nextFrame(page);
     expect(await page.locator('[data-route="Content Detail"]').count()).toBe(0);
     release();
     await page.locator('[data-route="Content Detail"] ion-content').waitFor();
