@@ -5,7 +5,6 @@ import { barChart, checkmark, person, play, speedometerOutline, time } from "ion
 import {
   useCallback,
   useEffect,
-  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -61,6 +60,11 @@ interface Loaded {
   readonly content: ContentDetail;
   /** The completed download of the class, for a logged-in member. */
   readonly found: Download | null;
+}
+
+/** A member with access to the class gets its actions: queue, favourite and download. */
+function hasMemberActions(content: ContentDetail, member: Customer): boolean {
+  return content.allowAccess === true && member.loggedIn === true;
 }
 
 export default function ShowContentDetail(props: {
@@ -129,7 +133,9 @@ export default function ShowContentDetail(props: {
   const { load } = page;
   const loaded = page.data;
   useEffect(() => {
-    if (loaded !== null) flow.foundCompleted(loaded.found);
+    if (loaded !== null) {
+      flow.foundCompleted(loaded.found, hasMemberActions(loaded.content, loaded.customer));
+    }
   }, [flow, loaded]);
 
   // What went wrong with a reload or change is told at once, or when the page is on top again
@@ -156,10 +162,7 @@ export default function ShowContentDetail(props: {
   }, [isCurrent, tell]);
 
   // Whether the class is drawn: a page on its offline card says so itself.
-  const classShown = useRef(false);
-  useLayoutEffect(() => {
-    classShown.current = loaded !== null;
-  });
+  const classShown = useLatest(loaded !== null);
 
   /** Reloads the class with the page kept drawn; a reload without the class says why. */
   const reloadKept = useCallback(
@@ -168,7 +171,7 @@ export default function ShowContentDetail(props: {
       const failed = actionFailure(outcome, sent);
       if (failed !== null && mounted.current && classShown.current) tell(failed);
     },
-    [load, tell, mounted],
+    [load, tell, mounted, classShown],
   );
 
   const hardRefresh = useCallback(() => {
@@ -307,7 +310,7 @@ export default function ShowContentDetail(props: {
           />
         }
         actions={
-          content.allowAccess === true && member.loggedIn === true ? (
+          hasMemberActions(content, member) ? (
             <ActionRow
               content={content}
               control={control}

@@ -16,7 +16,7 @@ import { useRestInParts } from "./page/rest_in_parts";
 import { consoleLog, devLog, errorName } from "./platform/log";
 import { ROW_BUFFER_PX } from "./page/paged_rows";
 import { useScreenSize } from "./ui/screen_size";
-import { ShowHeader, ShowLoadFailed } from "./shows/show_header";
+import { ShowHeader, ShowNotFound } from "./shows/show_header";
 import "./shows.css";
 import { HeaderList } from "./ui/header_list";
 import { PageAppBar } from "./ui/app_bar";
@@ -72,7 +72,7 @@ export default function ListShowEpisodes(props: {
 
   const body = page.view(
     (data) => {
-      if (data === "not found") return <ShowLoadFailed notFound retry={() => page.reload()} />;
+      if (data === "not found") return <ShowNotFound retry={() => page.reload()} />;
       const { show, customer, episodes } = data;
       const landscape = screen.orientation === "landscape";
       const season = show.seasons[seasonIndex];

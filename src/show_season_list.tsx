@@ -9,7 +9,7 @@ import { fetchShowDetailIndividual, type Season, type ShowDetail } from "./objec
 import { useMemberPageLoad } from "./page/page_load";
 import { ROW_BUFFER_PX } from "./page/paged_rows";
 import { useScreenSize } from "./ui/screen_size";
-import { ShowHeader, ShowLoadFailed } from "./shows/show_header";
+import { ShowHeader, ShowNotFound } from "./shows/show_header";
 import "./shows.css";
 import { HeaderList } from "./ui/header_list";
 import { PageAppBar } from "./ui/app_bar";
@@ -41,7 +41,7 @@ export default function ListShowSeasons(props: { showId: number }) {
     });
 
   const body = page.view(({ show }) => {
-    if (show === undefined) return <ShowLoadFailed notFound retry={() => page.reload()} />;
+    if (show === undefined) return <ShowNotFound retry={() => page.reload()} />;
     const landscape = screen.orientation === "landscape";
     const header = (
       <>

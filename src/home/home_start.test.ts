@@ -5,9 +5,9 @@ import {
   loadHomeStart,
   type HomeStart,
   type HomeStartCalls,
-  type Settled,
 } from "./home_start";
 import type { AppInfo } from "../objects/app_info";
+import type { Settled } from "../page/settled";
 import type { Customer } from "../objects/customer";
 
 const ALLOWED: AppInfo = { currentVersion: 4, versionAllowed: true };

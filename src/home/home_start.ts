@@ -6,9 +6,7 @@
 import { fetchAppInfo, type AppInfo } from "../objects/app_info";
 import { loadCustomerInfo, type Customer } from "../objects/customer";
 import { connectivityOK } from "../objects/service";
-
-export type Settled<T> =
-  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
+import { settle, type Settled } from "../page/settled";
 
 export type HomeStart =
   | { readonly kind: "offline" }
@@ -49,13 +47,6 @@ export interface HomeStartCalls {
   loadCustomerInfo(confirmed: Promise<boolean>): Promise<Customer | null>;
 }
 
-function settle<T>(promise: Promise<T>): Promise<Settled<T>> {
-  return promise.then(
-    (value) => ({ ok: true as const, value }),
-    (error: unknown) => ({ ok: false as const, error }),
-  );
-}
-
 /**
  * Starts the three requests side by side. The member's answer may act on the phone (an inactive
  * account deletes its downloads) only once the probe and the version check have succeeded, as
@@ -65,12 +56,12 @@ function settle<T>(promise: Promise<T>): Promise<Settled<T>> {
 export async function loadHomeStart(
   calls: HomeStartCalls = { connectivityOK, fetchAppInfo, loadCustomerInfo },
 ): Promise<HomeStart> {
-  const probe = settle(calls.connectivityOK());
-  const version = settle(calls.fetchAppInfo());
+  const probe = settle(() => calls.connectivityOK());
+  const version = settle(() => calls.fetchAppInfo());
   const confirmed = Promise.all([probe, version]).then(
     ([p, v]) => p.ok && p.value && v.ok && usable(v.value),
   );
-  const customer = settle(calls.loadCustomerInfo(confirmed));
+  const customer = settle(() => calls.loadCustomerInfo(confirmed));
   const answered = await probe;
   if (!(answered.ok && answered.value)) return { kind: "offline" };
   return homeStartOutcome(true, await version, await customer);

@@ -362,17 +362,17 @@ describe("DownloadFlow", () => {
 
   it("a completed download found by the page shows as Complete", () => {
     const { flow } = watch();
-    flow.foundCompleted(null);
+    flow.foundCompleted(null, true);
     expect(flow.snapshot().downloadLabel).toBe("Download");
     const done = { id: 3, classID: 2001, complete: 1 } as Download;
-    flow.foundCompleted(done);
+    flow.foundCompleted(done, true);
     expect(flow.snapshot()).toMatchObject({
       downloaded: true,
       downloadLabel: "Complete",
       download: done,
     });
     // Deleted while the page was open: a later refresh offers the download again.
-    flow.foundCompleted(null);
+    flow.foundCompleted(null, true);
     expect(flow.snapshot()).toMatchObject({
       downloaded: false,
       downloadLabel: "Download",

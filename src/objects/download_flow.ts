@@ -166,12 +166,15 @@ export class DownloadFlow {
     for (const listener of [...this.listeners]) listener();
   }
 
-  /** The page's refresh looked up the class's completed download. */
-  foundCompleted(download: Download | null): void {
+  /**
+   * The page's refresh looked up the class's completed download; `offered`: the page shows the
+   * download control (a member with access to the class).
+   */
+  foundCompleted(download: Download | null, offered: boolean): void {
     if (this.control.downloading) return;
     if (download?.complete !== 1) {
       // Download is offered: the transfer's worker loads now rather than after the tap.
-      prepareDownloads();
+      if (offered) prepareDownloads();
       // Deleted meanwhile (the downloads page, a logout, an inactive account): offer it again.
       if (this.control.downloaded) {
         this.set(IDLE);

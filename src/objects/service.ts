@@ -54,7 +54,7 @@ export interface ServiceRequest {
 }
 
 /** A reply of a service that failed: whatever its body says, it is not an answer. */
-export function isServiceFailure(status: number): boolean {
+function isServiceFailure(status: number): boolean {
   return status >= 500 && status <= 599;
 }
 

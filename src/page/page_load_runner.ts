@@ -1,6 +1,7 @@
 // The decisions of a page's load, without React: which run may speak, what a run ends in, and
 // when the page is closed. `page_load.tsx` draws the states; this file decides them.
 import { devLog, errorName } from "../platform/log";
+import { settle, type Settled } from "./settled";
 
 /** What a page shows while it loads and after. */
 export type LoadPhase<T> =
@@ -103,9 +104,6 @@ export interface LoadSteps<T, M> {
   readonly hold?: () => Promise<void>;
 }
 
-type Settled<T> =
-  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
-
 /** How a run ends, and the error that ended it (for the log). */
 interface LoadDecision<T> {
   readonly outcome: LoadOutcome<T>;
@@ -132,17 +130,6 @@ function loadDecides<T>(load: Settled<T | null>): LoadDecision<T> {
   return load.value === null
     ? { outcome: FAILED }
     : { outcome: { phase: "loaded", data: load.value } };
-}
-
-function settle<T>(step: () => Promise<T>): Promise<Settled<T>> {
-  try {
-    return step().then(
-      (value) => ({ ok: true as const, value }),
-      (error: unknown) => ({ ok: false as const, error }),
-    );
-  } catch (error) {
-    return Promise.resolve({ ok: false as const, error });
-  }
 }
 
 /**

@@ -1,6 +1,7 @@
 // The rows of a long reply past its first part, read after those first rows have painted, a part
 // per task: the first row does not wait for the last, and the page stays responsive meanwhile.
-import { useEffect, useLayoutEffect, useRef } from "react";
+import { useEffect } from "react";
+import { useLatest } from "../ui/refs";
 
 /** A reply whose rows are decoded a part at a time. */
 export interface InParts<P> {
@@ -34,10 +35,7 @@ export function useRestInParts<P extends InParts<P>>(
   grow: (next: P, from: P) => void,
   failed: (error: unknown) => void,
 ): void {
-  const latest = useRef({ grow, failed });
-  useLayoutEffect(() => {
-    latest.current = { grow, failed };
-  });
+  const latest = useLatest({ grow, failed });
   useEffect(() => {
     if (parts === null || parts.done) return;
     return afterNextPaint(() => {
@@ -50,5 +48,5 @@ export function useRestInParts<P extends InParts<P>>(
       }
       latest.current.grow(next, parts);
     });
-  }, [parts]);
+  }, [parts, latest]);
 }

@@ -2,7 +2,6 @@
 import { IonButton, IonCard } from "@ionic/react";
 import type { ReactNode } from "react";
 import type { ShowDetail } from "../objects/show";
-import { ConnectionErrorCard } from "../ui/connection_error";
 import { Picture } from "../ui/picture";
 
 /** The show's wide banner with its panel: below it in portrait, beside it in landscape. */
@@ -28,21 +27,14 @@ export function ShowHeader(props: {
   );
 }
 
-/** When a show page's data could not be had: what went wrong, and a way to load again. */
-export function ShowLoadFailed(props: { notFound: boolean; retry: () => void }) {
+/** The service sent no such show: it says so, with a way to load again. */
+export function ShowNotFound(props: { retry: () => void }) {
   return (
     <div className="zv-notice">
-      {props.notFound ? (
-        <IonCard className="zv-card">
-          <h2 className="zv-show-title">No results found.</h2>
-        </IonCard>
-      ) : (
-        <ConnectionErrorCard />
-      )}
+      <IonCard className="zv-card">
+        <h2 className="zv-show-title">No results found.</h2>
+      </IonCard>
       <IonButton onClick={props.retry}>Try Again</IonButton>
     </div>
   );
 }
-
-/** "failed": no reply (or an unreadable one); "not found": the service sent no such show. */
-export type ShowLoadProblem = "failed" | "not found";

@@ -2,13 +2,7 @@
 // Material's look (ui/plain_frame.tsx); Ionic's code, its setup and the views the first load's
 // modules draw with it (parts.ts) load once that screen has painted, and those views draw nothing
 // until then. Pages and the side menu are drawn only once it has loaded.
-import {
-  createElement,
-  useEffect,
-  useSyncExternalStore,
-  type ComponentType,
-  type ReactNode,
-} from "react";
+import { createElement, useSyncExternalStore, type ComponentType, type ReactNode } from "react";
 import { devLog, errorName } from "../../platform/log";
 import { onNetworkRestored } from "../../platform/network";
 import { whenIdleAfterPaint } from "../../shell/after_paint";
@@ -67,14 +61,9 @@ export function loadIonicAfterPaint(): () => void {
   return whenIdleAfterPaint(loadOrWaitForNetwork);
 }
 
-/**
- * Ionic's parts once started (null before). Until then it asks for them once the page has painted,
- * so that a view drawn on the first screen keeps Ionic out of it.
- */
+/** Ionic's parts once started (null before: the app asks for them once it has painted). */
 export function useIonic(): IonicParts | null {
-  const loaded = useSyncExternalStore(subscribe, loadedIonic, loadedIonic);
-  useEffect(() => (loaded ? undefined : loadIonicAfterPaint()), [loaded]);
-  return loaded;
+  return useSyncExternalStore(subscribe, loadedIonic, loadedIonic);
 }
 
 type ViewName = {

@@ -2,12 +2,6 @@
 import { toastController, type ToastOptions } from "@ionic/core/components";
 import { defineCustomElement } from "@ionic/core/components/ion-toast.js";
 
-export async function presentToast(options: ToastOptions): Promise<void> {
-  defineCustomElement();
-  const toast = await toastController.create(options);
-  await toast.present();
-}
-
 export interface ShownToast {
   /** The role it ended with: a button's, "timeout" when its time ran out, or the one dismissed with. */
   readonly ended: Promise<string | undefined>;
