@@ -362,7 +362,6 @@ describe("start-up", () => {
       await app.page.getByRole("button", { name: "Menu" }).first().waitFor();
       // Nothing here asks for a download: the store opens by itself.
       await app.page.waitForFunction(() => customElements.get("jeep-sqlite") !== undefined);
-      await app.page.waitForLoadState("networkidle");
       // A resource is listed once it has arrived, which a loaded machine can delay.
       const loaded = () =>
         app.page.evaluate(() => {
