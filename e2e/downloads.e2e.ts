@@ -592,6 +592,23 @@ async function noticeRunsOut(page: Page): Promise<void> {
     .toBe(0);
 }
 
+/**
+ * Stops the page's clock where it stands, the notice's time with it, until `page.clock.resume()`.
+ * Ionic draws on animation frames, so it draws nothing new meanwhile.
+ */
+async function holdTime(page: Page): Promise<void> {
+  for (;;) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 1);
+      return;
+    } catch (error) {
+      // The page's time went past `now` first; the clock is held all the same, so once more.
+      if (!String(error).includes("Cannot fast-forward to the past")) throw error;
+    }
+  }
+}
+
 /** The seeded rows still in the table, and the files still in the documents directory. */
 async function stored(page: Page): Promise<{ rows: unknown[]; files: string[] }> {
   return {
@@ -867,7 +884,7 @@ describe("the downloads page", () => {
   });
 
   it("says how many classes it holds, the room their files take, and what is free", async () => {
-    const app = await openApp(browser);
+    const app = await openApp(browser, { clock: true });
     const { page } = app;
     try {
       // What the browser says it leaves the app.
@@ -889,7 +906,11 @@ describe("the downloads page", () => {
         .filter({ hasText: "Hip Release Flow" })
         .getByRole("button", { name: "Delete download" })
         .click();
+      await deletedNotice(page).waitFor();
+      // The notice cannot run out while the line is read.
+      await holdTime(page);
       await expect.poll(() => room.innerText()).toBe(`${line(2)} · 2.2 GB free`);
+      await page.clock.resume();
       await deletedNotice(page).getByRole("button", { name: "Undo", exact: true }).click();
       await expect.poll(() => room.innerText()).toBe(`${line(3)} · 2.2 GB free`);
     } finally {

@@ -209,12 +209,30 @@ describe("login page", () => {
   it("back on the overlay ends the wait: the form as it was, no login when the reply comes", async ({
     openApp,
   }) => {
-    const app = await openApp();
+    // The service answers the login at once; its reply is handed to the page, where the request
+    // is still out, only after back has been pressed.
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let held = false;
+    const app = await openApp({
+      setup: (context) =>
+        context.route(
+          (url) => url.pathname === LOGIN_PATH,
+          async (route) => {
+            if (held || route.request().method() !== "POST") return route.continue();
+            held = true;
+            try {
+              const response = await route.fetch();
+              await released;
+              await route.fulfill({ response });
+            } catch {
+              // The page dropped the request first.
+            }
+          },
+        ),
+    });
     const { page } = app;
     const login = await openLoginPage(app, "Log In");
-    // The reply would come well within the time limit.
-    const replyAfterMs = E2E_REQUEST_TIME_LIMIT_MS / 4;
-    await service.fault({ path: LOGIN_PATH, delayMs: replyAfterMs, times: 1 });
     await login.getByLabel("Email").fill(IVY.email);
     await login.getByLabel("Password").fill(IVY.password);
     await login.getByRole("button", { name: "Log In" }).click();
@@ -227,6 +245,7 @@ describe("login page", () => {
     expect(await login.count()).toBe(1);
     await expect(login.getByLabel("Email").inputValue()).resolves.toBe(IVY.email);
     await expect(login.getByLabel("Password").inputValue()).resolves.toBe(IVY.password);
+    release();
 
     // Past the reply and past the limit: nothing stored, no dialog, still the form.
     await settled(page, { within: E2E_REQUEST_TIME_LIMIT_MS + 500 });

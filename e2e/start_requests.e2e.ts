@@ -93,11 +93,27 @@ describe("start-up requests", () => {
   it("a visitor's strips ask for their rows while the version check is still out", async ({
     openApp,
   }) => {
-    await service.fault({ path: VERSION, delayMs: 1500, times: 1 });
-    const { page } = await openApp({});
+    // The version reply is held from the page until the test lets it through.
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let held = false;
+    const { page } = await openApp({
+      setup: (context) =>
+        context.route(
+          (url) => url.pathname === VERSION,
+          async (route) => {
+            if (held) return route.continue();
+            held = true;
+            const response = await route.fetch();
+            await released;
+            await route.fulfill({ response });
+          },
+        ),
+    });
     // The trending strip's request arrives while the page still waits for the version reply.
     await expect.poll(async () => (await received()).filter(isTrending).length).toBe(1);
     expect(await page.locator(".zv-strip").count()).toBe(0);
+    release();
     await stripsDrawn(page, ["Trending Videos"]);
     expect((await received()).filter(isTrending)).toHaveLength(1);
   });

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LoadRunner, runLoadSteps, type LoadOutcome, type LoadSteps } from "./page_load_runner";
 import { clearLogLines, recentLogLines } from "../platform/log";
 
@@ -97,6 +97,8 @@ describe("runLoadSteps with the member and the loader beside the probe", () => {
   const UNREADABLE = { error: new SyntaxError("Unexpected end of JSON input") };
   const MISTYPED = { error: new DecodeError("ACCOUNT_ACTIVE") };
 
+  afterEach(() => vi.useRealTimers());
+
   // What each combination of answers ended in when every step waited for the one before.
   const ROWS: [
     string,
@@ -143,6 +145,8 @@ describe("runLoadSteps with the member and the loader beside the probe", () => {
   it.each(ROWS.flatMap((row) => ORDERS.map((order) => [...row, ...order] as const)))(
     "%s: ends %s (%s)",
     async (_case, probe, member, load, ends, logged, _order, withProbe, probeDelay) => {
+      // On a fake clock the steps answer in the order of their delays however slow the machine.
+      vi.useFakeTimers();
       const settled = runLoadSteps<string, string>({
         name: "play",
         withProbe,
@@ -151,12 +155,14 @@ describe("runLoadSteps with the member and the loader beside the probe", () => {
         load: (found) =>
           after(5, load).then((view) => (view === null ? null : `${view} for ${found}`)),
       });
-      const outcome = await Promise.race([
+      const raced = Promise.race([
         settled,
         new Promise<{ phase: "pending" }>((resolve) =>
           setTimeout(() => resolve({ phase: "pending" }), 100),
         ),
       ]);
+      await vi.advanceTimersByTimeAsync(100);
+      const outcome = await raced;
       expect(outcome).toEqual(
         ends === "loaded" ? { phase: ends, data: "view 77 for member 7" } : { phase: ends },
       );

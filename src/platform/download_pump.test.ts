@@ -241,7 +241,8 @@ describe("pumpBody into a pool of buffers written elsewhere", () => {
       const writer = pooledWriter(2, 8);
       const chunks = [3, 9, 8, 20, 1, 7];
       const total = await pumpBody(body(chunks, bytesStream), writer.sink, () => {});
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      // The last writes land after the pump is done.
+      await vi.waitFor(() => expect(writer.file).toHaveLength(48));
       expect(total).toBe(48);
       expect(writer.file).toEqual([...bytes(48)]);
       expect(writer.mostOut()).toBeLessThanOrEqual(2);

@@ -14,7 +14,7 @@ import {
   setRetryPausesForTests,
   throttledProgress,
 } from "./downloader";
-import { recentLogLines } from "./log";
+import { clearLogLines, recentLogLines } from "./log";
 
 let server: DevService;
 let docs: MemoryDocuments;
@@ -188,6 +188,7 @@ describe("downloadFile", () => {
     restorePauses();
     restorePauses = setRetryPausesForTests(() => 60_000);
     server.service.faults.add({ path: "/media/large.bin", dropAfterBytes: 1000 });
+    clearLogLines();
     const token = new CancelToken();
     const running = downloadFile({
       url: large(300_000),
@@ -198,7 +199,12 @@ describe("downloadFile", () => {
     await vi.waitFor(() =>
       expect(server.service.recorder.list("/media/large.bin")).toHaveLength(1),
     );
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The cut is logged as the pause begins.
+    await vi.waitFor(() =>
+      expect(recentLogLines().map((l) => l.line)).toContainEqual(
+        expect.stringMatching(/^download cut \(.*\): trying again from the start, 1 of /),
+      ),
+    );
     token.cancel();
     expect((await failure(running)).isCancel).toBe(true);
     expect(server.service.recorder.list("/media/large.bin")).toHaveLength(1);
